@@ -1,0 +1,28 @@
+import type { Hono } from 'hono';
+import type { Ctx } from '../core/context';
+import { readBody, refuse } from '../core/http';
+
+/** Test-only hooks for the browser tests; mounted only in test mode. */
+export function registerControl(control: Hono, ctx: Ctx, hooks: ControlHooks): void {
+  control.post('/clock', async (c) => {
+    const body = await readBody(c);
+    if (body.reset === true || body.reset === 'true') ctx.clock.reset();
+    else if (body.now !== undefined) ctx.clock.set(Number(body.now));
+    else if (body.advanceMs !== undefined) ctx.clock.advance(Number(body.advanceMs));
+    return c.json({ now: ctx.clock.now() });
+  });
+
+  control.post('/token', async (c) => {
+    const body = await readBody(c);
+    const email = typeof body.email === 'string' ? body.email : '';
+    const user = ctx.users.byEmail(email);
+    if (!user) refuse(404, 'no such user');
+    const lifeMs = body.lifeMs !== undefined ? Number(body.lifeMs) : undefined;
+    return c.json({ token: ctx.issueToken(user, lifeMs), id: user.id });
+  });
+
+  for (const [path, handler] of Object.entries(hooks)) control.post(path, async (c) => c.json(await handler(await readBody(c))));
+}
+
+/** Extra control routes that areas add (the one-time password read-out, say). */
+export type ControlHooks = Record<string, (body: Record<string, unknown>) => unknown>;

@@ -1,0 +1,59 @@
+import type { Context } from 'hono';
+import { Clock } from './clock';
+import { unauthorized } from './http';
+import { Tokens } from './tokens';
+import { Uploads } from './uploads';
+import { Users, type UserRecord } from './users';
+
+export const TOKEN_LIFE_MS = 30 * 24 * 3600 * 1000;
+
+export interface BackendOptions {
+  testMode: boolean;
+  /** Where the one-time passwords go: the console by default. */
+  log?: (line: string) => void;
+}
+
+/** Everything the areas share. */
+export class Ctx {
+  readonly clock = new Clock();
+  readonly tokens = new Tokens();
+  readonly users = new Users();
+  readonly uploads = new Uploads();
+  readonly revoked = new Set<string>();
+  readonly log: (line: string) => void;
+  /** The origin the backend is reached on, for the addresses it hands out. */
+  origin = 'http://localhost';
+
+  constructor(readonly options: BackendOptions) {
+    this.log = options.log ?? ((line) => console.log(line));
+  }
+
+  issueToken(user: UserRecord, lifeMs = TOKEN_LIFE_MS): string {
+    const now = this.clock.now();
+    return this.tokens.sign({ sub: user.id, ver: user.tokenVersion, exp: Math.floor((now + lifeMs) / 1000) }, now);
+  }
+
+  /** The caller's account; 401 for a missing, malformed, expired or revoked token. */
+  caller(c: Context): UserRecord {
+    const header = c.req.header('authorization') ?? '';
+    const m = /^Bearer (.+)$/.exec(header);
+    if (!m) unauthorized('missing token');
+    const claims = this.tokens.verify(m[1]);
+    if (!claims) unauthorized('malformed token');
+    if (this.clock.now() >= claims.exp * 1000) unauthorized('token expired');
+    if (this.revoked.has(claims.jti)) unauthorized('token revoked');
+    const user = this.users.get(claims.sub);
+    if (!user || user.tokenVersion !== claims.ver || user.blockedAtMs !== undefined) unauthorized('token revoked');
+    return user;
+  }
+
+  callerClaims(c: Context) {
+    this.caller(c);
+    const token = (c.req.header('authorization') ?? '').slice('Bearer '.length);
+    return this.tokens.verify(token)!;
+  }
+
+  originOf(c: Context): string {
+    return new URL(c.req.url).origin;
+  }
+}

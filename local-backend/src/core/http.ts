@@ -1,0 +1,71 @@
+import type { Context } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+
+/** A refusal: a non-200 status with the reason as {"message": ...}. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function refuse(status: ContentfulStatusCode, message: string): never {
+  throw new Refusal(status, message);
+}
+
+/** 401: only for a missing, malformed, expired or revoked token. */
+export function unauthorized(message = 'unauthorized'): never {
+  throw new HTTPException(401, { res: new Response(JSON.stringify({ message }), { status: 401, headers: { 'Content-Type': 'application/json' } }) });
+}
+
+export type Body = Record<string, unknown>;
+
+/** Form fields or a JSON object; no body reads as {}. */
+export async function readBody(c: Context): Promise<Body> {
+  const type = c.req.header('content-type') ?? '';
+  if (type.includes('application/json')) {
+    let parsed: unknown;
+    try {
+      parsed = await c.req.json();
+    } catch {
+      refuse(400, 'body is not valid JSON');
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) refuse(400, 'body must be a JSON object');
+    return parsed as Body;
+  }
+  if (type.includes('application/x-www-form-urlencoded') || type.includes('multipart/form-data')) {
+    const form = await c.req.parseBody();
+    const out: Body = {};
+    for (const [k, v] of Object.entries(form)) out[k] = typeof v === 'string' ? v : undefined;
+    return out;
+  }
+  return {};
+}
+
+/** A required text field, trimmed; refused when missing or empty. */
+export function text(body: Body, key: string): string {
+  const v = body[key];
+  if (typeof v !== 'string' || v.trim() === '') refuse(400, `${key} is required`);
+  return v.trim();
+}
+
+export function optText(body: Body, key: string): string | undefined {
+  const v = body[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** Paging from "?page=&limit="; bad values are refused. */
+export function paging(c: Context, defaultLimit = 10): { page: number; limit: number } {
+  const page = Number(c.req.query('page') ?? '0');
+  const limit = Number(c.req.query('limit') ?? String(defaultLimit));
+  if (!Number.isInteger(page) || page < 0) refuse(400, 'page must be a whole number');
+  if (!Number.isInteger(limit) || limit < 1 || limit > 200) refuse(400, 'limit must be between 1 and 200');
+  return { page, limit };
+}
+
+export function pageOf<T>(rows: T[], page: number, limit: number): T[] {
+  return rows.slice(page * limit, page * limit + limit);
+}

@@ -1,0 +1,78 @@
+import { randomUUID } from 'node:crypto';
+
+export type Role = 'student' | 'teacher' | 'administrator';
+
+export interface UserRecord {
+  id: string;
+  email: string;
+  role: Role;
+  isVerified: boolean;
+  isRegistrationComplete: boolean;
+  createdAtMs: number;
+  name?: string;
+  dob?: string;
+  gender?: string;
+  avatar?: string;
+  pushToken?: string;
+  blockedAtMs?: number;
+  postingDisabledAtMs?: number;
+  /** Raised by "log out from all devices": every older token is revoked. */
+  tokenVersion: number;
+}
+
+export class Users {
+  private byId = new Map<string, UserRecord>();
+
+  all(): UserRecord[] {
+    return [...this.byId.values()];
+  }
+
+  get(id: string): UserRecord | undefined {
+    return this.byId.get(id);
+  }
+
+  byEmail(email: string): UserRecord | undefined {
+    const e = email.trim().toLowerCase();
+    return this.all().find((u) => u.email === e);
+  }
+
+  create(email: string, nowMs: number, extra: Partial<UserRecord> = {}): UserRecord {
+    const user: UserRecord = {
+      id: randomUUID().replace(/-/g, '').slice(0, 20),
+      email: email.trim().toLowerCase(),
+      role: 'student',
+      isVerified: false,
+      isRegistrationComplete: false,
+      createdAtMs: nowMs,
+      tokenVersion: 0,
+      ...extra,
+    };
+    this.byId.set(user.id, user);
+    return user;
+  }
+
+  isStaff(u: UserRecord): boolean {
+    return u.role === 'teacher' || u.role === 'administrator';
+  }
+}
+
+/** The server's timestamp record. */
+export function createdAt(ms: number): { _seconds: number; _nanoseconds: number } {
+  return { _seconds: Math.floor(ms / 1000), _nanoseconds: (ms % 1000) * 1_000_000 };
+}
+
+/** The profile reply's shape. */
+export function profileJson(u: UserRecord) {
+  return {
+    _id: u.id,
+    email: u.email,
+    isVerified: u.isVerified,
+    isRegistrationComplete: u.isRegistrationComplete,
+    createdAt: createdAt(u.createdAtMs),
+    role: u.role,
+    name: u.name ?? null,
+    dob: u.dob ?? null,
+    avatar: u.avatar ?? null,
+    gender: u.gender ?? null,
+  };
+}

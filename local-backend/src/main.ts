@@ -1,0 +1,17 @@
+import { startBackend } from './server';
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+const port = Number(arg('port') ?? process.env.PORT ?? 8080);
+const testMode = process.argv.includes('--test-mode');
+const staticDir = arg('static') ?? 'dist';
+const host = arg('host') ?? '127.0.0.1';
+
+const running = await startBackend({ port, host, testMode, staticDir });
+console.log(`Ovanta is running at ${running.url}/`);
+console.log('Sign in with any e-mail address; the one-time password is printed here.');
+console.log('Demo accounts: student@ovanta.test, teacher@ovanta.test, admin@ovanta.test');
+if (testMode) console.log('Test mode: the control routes under /__control are on.');

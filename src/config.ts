@@ -1,0 +1,17 @@
+// Compiled-in settings. The base address defaults to the local backend on the
+// app's own origin; a build for another backend sets VITE_BASE_URL.
+
+function defaultBaseUrl(): string {
+  const origin = typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://localhost';
+  return `${origin}/api/v1`;
+}
+
+export const config = {
+  baseUrl: import.meta.env.VITE_BASE_URL || defaultBaseUrl(),
+  appTitle: 'Ovanta',
+  storeUrl: 'https://ovanta.example/app',
+  supportEmail: 'support@ovanta.example',
+  makerUrl: 'https://ovanta.example/about',
+  privacyPolicyUrl: 'https://ovanta.example/privacy',
+  termsUrl: 'https://ovanta.example/terms',
+} as const;

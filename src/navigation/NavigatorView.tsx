@@ -1,0 +1,104 @@
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { appNavigatorKey, type NavigatorState, type Route } from './navigator';
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+const RouteContext = createContext<{ route: Route; isCurrent: boolean } | null>(null);
+
+export function useNavigator(): NavigatorState {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside the navigator');
+  return nav;
+}
+
+/** The route the calling component stands in, and whether it is the top one. */
+export function useRoute(): { route: Route; isCurrent: boolean } {
+  const r = useContext(RouteContext);
+  if (!r) throw new Error('useRoute outside a route');
+  return r;
+}
+
+/** A veto on the back button while this route is on top. */
+export function useWillPop(check: () => Promise<boolean> | boolean): void {
+  const nav = useNavigator();
+  const { route } = useRoute();
+  const ref = useRef(check);
+  useEffect(() => {
+    ref.current = check;
+  });
+  useEffect(() => nav.addWillPop(route, () => ref.current()), [nav, route]);
+}
+
+const pageStyle = (visible: boolean): React.CSSProperties => ({
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'hidden',
+  visibility: visible ? 'visible' : 'hidden',
+  pointerEvents: visible ? 'auto' : 'none',
+});
+
+export function NavigatorView({ navigator, children }: { navigator: NavigatorState; children?: ReactNode }) {
+  const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+
+  useEffect(() => {
+    appNavigatorKey.currentState = navigator;
+    return () => {
+      if (appNavigatorKey.currentState === navigator) appNavigatorKey.currentState = null;
+    };
+  }, [navigator]);
+
+  // The back button pops; the address bar never opens a route.
+  useEffect(() => {
+    history.replaceState({ ovanta: 'base' }, '', '/');
+    history.pushState({ ovanta: 'top' }, '', '/');
+    const onPop = () => {
+      history.pushState({ ovanta: 'top' }, '', '/');
+      void navigator.maybePop();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [navigator]);
+
+  let topPage = routes.length - 1;
+  while (topPage > 0 && routes[topPage].kind !== 'page') topPage--;
+  const top = routes.length - 1;
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
+        {routes.map((route, i) => {
+          const ctx = { route, isCurrent: i === top };
+          if (route.kind === 'popup') {
+            return i > topPage ? (
+              <RouteContext.Provider key={route.key} value={ctx}>
+                {route.build()}
+              </RouteContext.Provider>
+            ) : null;
+          }
+          const visible = i === topPage;
+          return (
+            <div
+              key={route.key}
+              style={pageStyle(visible)}
+              aria-hidden={!visible}
+              inert={!visible}
+              data-route={route.name ?? ''}
+            >
+              <RouteContext.Provider value={ctx}>
+                <RouteBody route={route} />
+              </RouteContext.Provider>
+            </div>
+          );
+        })}
+      </div>
+      {children}
+    </NavigatorContext.Provider>
+  );
+}
+
+// Built once per route so a rebuild of the stack does not rebuild lower pages.
+function RouteBody({ route }: { route: Route }) {
+  const [built] = useState<ReactNode>(() => route.build());
+  return <>{built}</>;
+}

@@ -1,0 +1,7 @@
+import { Placeholder } from '../../ui/Placeholder';
+
+export function AddNewTestScreen() {
+  return <Placeholder name="AddNewTestScreen" />;
+}
+
+export default AddNewTestScreen;

@@ -1,0 +1,136 @@
+// What the app needs of each platform service. The web implementations live beside
+// this file; a phone build maps the same interfaces to native plugins.
+
+/** Secure key-value store of strings; every handle reaches one key space. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  deleteAll(): Promise<void>;
+}
+
+/** Form fields, in the order they are to be sent. */
+export type FormBody = Record<string, string>;
+export type RequestBody = FormBody | string | undefined;
+
+export interface HttpReply {
+  status: number;
+  body: string;
+}
+
+export interface HttpClient {
+  /** A map body goes form-encoded, a text body unchanged, no body as none. */
+  post(url: string, body?: RequestBody, headers?: Record<string, string>): Promise<HttpReply>;
+  put(url: string, bytes: Blob | Uint8Array, headers?: Record<string, string>): Promise<HttpReply>;
+}
+
+export type PushData = Record<string, string>;
+export interface PushMessage {
+  data: PushData;
+}
+export type PushPermission = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
+
+export interface PushMessaging {
+  requestPermission(): Promise<PushPermission>;
+  getToken(): Promise<string | null>;
+  /** The message whose tap launched the app, if any. */
+  getInitialMessage(): Promise<PushMessage | null>;
+  /** Messages whose tap brought the running app to the front; returns the unsubscribe. */
+  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
+}
+
+export interface Analytics {
+  logScreenView(screenName: string): void;
+}
+
+export interface AppInitialisation {
+  initializeApp(): Promise<void>;
+}
+
+export interface DownloadTask {
+  url: string;
+  headers: Record<string, string>;
+  savedDir: string;
+  fileName?: string;
+  showNotification: boolean;
+  openFileFromNotification: boolean;
+}
+
+export interface DownloadManager {
+  initialize(): Promise<void>;
+  /** Starts a download and yields its task id. */
+  enqueue(task: DownloadTask): Promise<string | null>;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'permanentlyDenied';
+
+export interface Permissions {
+  storageStatus(): Promise<PermissionStatus>;
+  requestStorage(): Promise<PermissionStatus>;
+}
+
+export interface ExternalStorage {
+  directory(): Promise<string>;
+}
+
+export type Brightness = 'light' | 'dark';
+
+export interface SystemBrightness {
+  current(): Brightness;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export type ImageSource = 'camera' | 'gallery';
+
+export interface ImagePicker {
+  /** The picked picture, or null when the user cancelled. */
+  pick(source: ImageSource): Promise<Blob | null>;
+}
+
+export interface ImageCache {
+  /** A displayable address for a network picture, from the cache when possible. */
+  resolve(url: string): Promise<string>;
+  clear(): Promise<void>;
+}
+
+export type ShareOutcome = 'shared' | 'copied' | 'failed';
+
+export interface ShareSheet {
+  share(text: string, subject?: string): Promise<ShareOutcome>;
+}
+
+export interface UrlOpener {
+  open(url: string): Promise<boolean>;
+}
+
+export interface AppSettingsPage {
+  open(): Promise<void>;
+}
+
+export interface SecureWindow {
+  addFlags(flags: number): Promise<void>;
+  clearFlags(flags: number): Promise<void>;
+}
+
+export interface Platform {
+  secureStore: SecureStore;
+  http: HttpClient;
+  push: PushMessaging;
+  analytics: Analytics;
+  appInit: AppInitialisation;
+  downloads: DownloadManager;
+  permissions: Permissions;
+  externalStorage: ExternalStorage;
+  brightness: SystemBrightness;
+  clock: Clock;
+  imagePicker: ImagePicker;
+  imageCache: ImageCache;
+  share: ShareSheet;
+  urlOpener: UrlOpener;
+  appSettings: AppSettingsPage;
+  secureWindow: SecureWindow;
+}

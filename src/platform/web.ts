@@ -1,0 +1,208 @@
+import type {
+  Analytics,
+  AppInitialisation,
+  AppSettingsPage,
+  Brightness,
+  Clock,
+  DownloadManager,
+  DownloadTask,
+  ExternalStorage,
+  HttpClient,
+  HttpReply,
+  ImageCache,
+  ImagePicker,
+  ImageSource,
+  Permissions,
+  PushMessage,
+  PushMessaging,
+  RequestBody,
+  SecureWindow,
+  ShareSheet,
+  SystemBrightness,
+  UrlOpener,
+} from './types';
+
+export const fetchHttpClient: HttpClient = {
+  async post(url, body?: RequestBody, headers = {}) {
+    const init: RequestInit = { method: 'POST', headers: { ...headers } };
+    if (typeof body === 'string') init.body = body;
+    else if (body !== undefined) init.body = new URLSearchParams(Object.entries(body));
+    const res = await fetch(url, init);
+    return { status: res.status, body: await res.text() } satisfies HttpReply;
+  },
+  async put(url, bytes, headers = {}) {
+    const res = await fetch(url, { method: 'PUT', headers, body: bytes as BodyInit });
+    return { status: res.status, body: await res.text() };
+  },
+};
+
+export const noAnalytics: Analytics = { logScreenView() {} };
+
+export const webAppInit: AppInitialisation = { initializeApp: () => Promise.resolve() };
+
+/** The web has no background downloads: fetch with the headers, then hand the file to the browser. */
+export const webDownloads: DownloadManager = {
+  initialize: () => Promise.resolve(),
+  async enqueue(task: DownloadTask) {
+    const res = await fetch(task.url, { headers: task.headers });
+    if (!res.ok) throw new Error(`download failed with status ${res.status}`);
+    const blob = await res.blob();
+    const href = URL.createObjectURL(blob);
+    const a = document.createElement('a');
+    a.href = href;
+    a.download = task.fileName ?? fileNameFrom(res, task.url);
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(href), 10_000);
+    return href;
+  },
+};
+
+function fileNameFrom(res: Response, url: string): string {
+  const cd = res.headers.get('content-disposition') ?? '';
+  const m = /filename="?([^";]+)"?/i.exec(cd);
+  if (m) return m[1];
+  return url.split('/').filter(Boolean).slice(-2, -1)[0] ?? 'download';
+}
+
+export const webPermissions: Permissions = {
+  storageStatus: () => Promise.resolve('granted'),
+  requestStorage: () => Promise.resolve('granted'),
+};
+
+export const webExternalStorage: ExternalStorage = { directory: () => Promise.resolve('/downloads') };
+
+export const mediaBrightness: SystemBrightness = {
+  current(): Brightness {
+    return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
+  },
+  subscribe(listener) {
+    if (typeof matchMedia !== 'function') return () => {};
+    const mq = matchMedia('(prefers-color-scheme: dark)');
+    mq.addEventListener('change', listener);
+    return () => mq.removeEventListener('change', listener);
+  },
+};
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+/** Push messaging on the web: no permission; a test build can deliver messages. */
+export class WebPushMessaging implements PushMessaging {
+  private listeners = new Set<(m: PushMessage) => void>();
+  initial: PushMessage | null = null;
+  permission: 'authorized' | 'denied' = 'denied';
+  token: string | null = null;
+
+  requestPermission() {
+    return Promise.resolve(this.permission);
+  }
+  getToken() {
+    return Promise.resolve(this.token);
+  }
+  getInitialMessage() {
+    const m = this.initial;
+    this.initial = null;
+    return Promise.resolve(m);
+  }
+  onMessageOpenedApp(listener: (m: PushMessage) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  /** Delivers an opened-app message to the subscribers (test builds only). */
+  deliver(message: PushMessage) {
+    for (const l of [...this.listeners]) l(message);
+  }
+}
+
+export const fileInputPicker: ImagePicker = {
+  pick(source: ImageSource) {
+    return new Promise<Blob | null>((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      if (source === 'camera') input.setAttribute('capture', 'environment');
+      input.style.display = 'none';
+      let settled = false;
+      const finish = (b: Blob | null) => {
+        if (settled) return;
+        settled = true;
+        input.remove();
+        resolve(b);
+      };
+      input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+      input.addEventListener('cancel', () => finish(null));
+      document.body.appendChild(input);
+      input.click();
+    });
+  },
+};
+
+const IMAGE_CACHE = 'ovanta-images';
+
+/** Network pictures through the Cache Storage API where the browser has it. */
+export const cacheStorageImages: ImageCache = {
+  async resolve(url) {
+    if (typeof caches === 'undefined' || !/^https?:/.test(url)) return url;
+    try {
+      const cache = await caches.open(IMAGE_CACHE);
+      let res = await cache.match(url);
+      if (!res) {
+        const fresh = await fetch(url);
+        if (!fresh.ok) throw new Error(`image status ${fresh.status}`);
+        await cache.put(url, fresh.clone());
+        res = fresh;
+      }
+      return URL.createObjectURL(await res.blob());
+    } catch (e) {
+      if (e instanceof Error && e.message.startsWith('image status')) throw e;
+      return url;
+    }
+  },
+  async clear() {
+    if (typeof caches !== 'undefined') await caches.delete(IMAGE_CACHE);
+  },
+};
+
+export const webShare: ShareSheet = {
+  async share(text, subject) {
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ text, title: subject });
+        return 'shared';
+      } catch {
+        // Dismissed or refused: fall back to the clipboard.
+      }
+    }
+    try {
+      await navigator.clipboard.writeText(text);
+      return 'copied';
+    } catch {
+      return 'failed';
+    }
+  },
+};
+
+/** Opens only web pages and mail addresses, in a new context without an opener. */
+export const windowUrlOpener: UrlOpener = {
+  open(url) {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return Promise.resolve(false);
+    }
+    if (!['http:', 'https:', 'mailto:'].includes(parsed.protocol)) return Promise.resolve(false);
+    window.open(parsed.href, '_blank', 'noopener,noreferrer');
+    return Promise.resolve(true);
+  },
+};
+
+export const noAppSettings: AppSettingsPage = { open: () => Promise.resolve() };
+
+export const noSecureWindow: SecureWindow = {
+  addFlags: () => Promise.resolve(),
+  clearFlags: () => Promise.resolve(),
+};

@@ -1,0 +1,197 @@
+import { vi, type Mock } from 'vitest';
+import { setPlatform } from '../platform';
+import type {
+  Clock,
+  DownloadTask,
+  HttpClient,
+  HttpReply,
+  ImageCache,
+  ImagePicker,
+  ImageSource,
+  Platform,
+  PushMessage,
+  PushMessaging,
+  PushPermission,
+  RequestBody,
+  SecureStore,
+  ShareOutcome,
+} from '../platform/types';
+
+export class FakeStore implements SecureStore {
+  data = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+  read(key: string) {
+    return Promise.resolve(this.data.get(key) ?? null);
+  }
+  write(key: string, value: string) {
+    this.data.set(key, value);
+    return Promise.resolve();
+  }
+  deleteAll() {
+    this.data.clear();
+    return Promise.resolve();
+  }
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.data);
+  }
+}
+
+export interface RecordedRequest {
+  method: 'POST' | 'PUT';
+  url: string;
+  body?: RequestBody | Uint8Array | Blob;
+  headers: Record<string, string>;
+}
+
+type Responder = (req: RecordedRequest) => HttpReply | Promise<HttpReply>;
+
+/** Records every request and answers from `respond` (200 with an empty body by default). */
+export class FakeHttp implements HttpClient {
+  requests: RecordedRequest[] = [];
+  constructor(public respond: Responder = () => ({ status: 200, body: '' })) {}
+  async post(url: string, body?: RequestBody, headers: Record<string, string> = {}) {
+    const req: RecordedRequest = { method: 'POST', url, body, headers };
+    this.requests.push(req);
+    return this.respond(req);
+  }
+  async put(url: string, bytes: Blob | Uint8Array, headers: Record<string, string> = {}) {
+    const req: RecordedRequest = { method: 'PUT', url, body: bytes, headers };
+    this.requests.push(req);
+    return this.respond(req);
+  }
+  get last(): RecordedRequest | undefined {
+    return this.requests[this.requests.length - 1];
+  }
+}
+
+export const json = (status: number, value: unknown): HttpReply => ({ status, body: JSON.stringify(value) });
+
+export class FakeClock implements Clock {
+  constructor(public ms = Date.UTC(2026, 0, 1)) {}
+  now() {
+    return this.ms;
+  }
+}
+
+export class FakePush implements PushMessaging {
+  permission: PushPermission = 'authorized';
+  token: string | null = 'device-token';
+  initial: PushMessage | null = null;
+  listeners = new Set<(m: PushMessage) => void>();
+  requestPermission = vi.fn(() => Promise.resolve(this.permission));
+  getToken = vi.fn(() => Promise.resolve(this.token));
+  getInitialMessage() {
+    const m = this.initial;
+    this.initial = null;
+    return Promise.resolve(m);
+  }
+  onMessageOpenedApp(l: (m: PushMessage) => void) {
+    this.listeners.add(l);
+    return () => {
+      this.listeners.delete(l);
+    };
+  }
+  deliver(m: PushMessage) {
+    for (const l of [...this.listeners]) l(m);
+  }
+}
+
+export class FakePicker implements ImagePicker {
+  next: Blob | null = null;
+  sources: ImageSource[] = [];
+  pick(source: ImageSource) {
+    this.sources.push(source);
+    return Promise.resolve(this.next);
+  }
+}
+
+export class FakeImageCache implements ImageCache {
+  cleared = 0;
+  failing = new Set<string>();
+  resolve(url: string) {
+    return this.failing.has(url) ? Promise.reject(new Error('image failed')) : Promise.resolve(url);
+  }
+  clear() {
+    this.cleared++;
+    return Promise.resolve();
+  }
+}
+
+export interface Fakes {
+  store: FakeStore;
+  http: FakeHttp;
+  clock: FakeClock;
+  push: FakePush;
+  picker: FakePicker;
+  images: FakeImageCache;
+  analytics: { logScreenView: Mock<(name: string) => void> };
+  downloads: { initialize: Mock<() => Promise<void>>; enqueue: Mock<(task: DownloadTask) => Promise<string | null>> };
+  opened: string[];
+  shared: string[];
+  shareOutcome: ShareOutcome;
+  appSettings: { open: Mock<() => Promise<void>> };
+  secureWindow: { addFlags: Mock<(flags: number) => Promise<void>>; clearFlags: Mock<(flags: number) => Promise<void>> };
+}
+
+/** Installs fakes of every platform service and returns them. */
+export function installFakes(overrides: Partial<Platform> = {}): Fakes {
+  const f: Fakes = {
+    store: new FakeStore(),
+    http: new FakeHttp(),
+    clock: new FakeClock(),
+    push: new FakePush(),
+    picker: new FakePicker(),
+    images: new FakeImageCache(),
+    analytics: { logScreenView: vi.fn<(name: string) => void>() },
+    downloads: {
+      initialize: vi.fn(() => Promise.resolve()),
+      enqueue: vi.fn<(task: DownloadTask) => Promise<string | null>>(() => Promise.resolve('task-1')),
+    },
+    opened: [],
+    shared: [],
+    shareOutcome: 'shared',
+    appSettings: { open: vi.fn(() => Promise.resolve()) },
+    secureWindow: {
+      addFlags: vi.fn<(flags: number) => Promise<void>>(() => Promise.resolve()),
+      clearFlags: vi.fn<(flags: number) => Promise<void>>(() => Promise.resolve()),
+    },
+  };
+  setPlatform({
+    secureStore: f.store,
+    http: f.http,
+    clock: f.clock,
+    push: f.push,
+    imagePicker: f.picker,
+    imageCache: f.images,
+    analytics: f.analytics,
+    downloads: f.downloads,
+    permissions: { storageStatus: () => Promise.resolve('granted'), requestStorage: () => Promise.resolve('granted') },
+    externalStorage: { directory: () => Promise.resolve('/storage/ovanta') },
+    brightness: { current: () => 'light', subscribe: () => () => {} },
+    share: {
+      share: (text: string) => {
+        f.shared.push(text);
+        return Promise.resolve(f.shareOutcome);
+      },
+    },
+    urlOpener: {
+      open: (url: string) => {
+        f.opened.push(url);
+        return Promise.resolve(true);
+      },
+    },
+    appSettings: f.appSettings,
+    secureWindow: f.secureWindow,
+    appInit: { initializeApp: () => Promise.resolve() },
+    ...overrides,
+  });
+  return f;
+}
+
+/** A JWT whose payload holds `exp` (seconds); the signature is not checked by the client. */
+export function fakeJwt(payload: Record<string, unknown>): string {
+  const enc = (o: unknown) => btoa(JSON.stringify(o)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+  return `${enc({ alg: 'HS256', typ: 'JWT' })}.${enc(payload)}.c2lnbmF0dXJl`;
+}

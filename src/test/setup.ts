@@ -1,0 +1,15 @@
+import '@testing-library/jest-dom/vitest';
+import { cleanup } from '@testing-library/react';
+import { afterEach } from 'vitest';
+import { resetGlobals } from '../globals';
+import { appNavigatorKey } from '../navigation/navigator';
+import { clearSnackBars } from '../navigation/snackBar';
+import { resetPlatform } from '../platform';
+
+afterEach(() => {
+  cleanup();
+  resetPlatform();
+  resetGlobals();
+  clearSnackBars();
+  appNavigatorKey.currentState = null;
+});

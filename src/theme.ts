@@ -1,0 +1,69 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+
+export const GREY_500 = '#9E9E9E';
+export const BLUE_500 = '#2196F3';
+
+interface Shade {
+  fg: string;
+  bg: string;
+  divider: string;
+  appBarBg: string;
+  fabBg: string;
+  navBg: string;
+  navSelected: string;
+  navUnselected: string;
+}
+
+const light: Shade = {
+  fg: '#000000',
+  bg: '#FFFFFF',
+  divider: 'rgba(0, 0, 0, 0.54)',
+  appBarBg: '#FFFFFF',
+  fabBg: BLUE_500,
+  navBg: '#FFFFFF',
+  navSelected: '#000000',
+  navUnselected: 'rgba(0, 0, 0, 0.12)',
+};
+
+const dark: Shade = {
+  fg: '#FFFFFF',
+  bg: '#000000',
+  divider: 'rgba(255, 255, 255, 0.54)',
+  appBarBg: 'rgba(0, 0, 0, 0.12)',
+  fabBg: '#000000',
+  navBg: '#000000',
+  navSelected: '#FFFFFF',
+  navUnselected: 'rgba(255, 255, 255, 0.54)',
+};
+
+function build(mode: 'light' | 'dark', s: Shade): Theme {
+  return createTheme({
+    palette: {
+      mode,
+      primary: { main: s.fg, contrastText: s.bg },
+      secondary: { main: s.fg, contrastText: s.bg },
+      grey: { 500: GREY_500 },
+      background: { default: s.bg, paper: s.bg },
+      divider: s.divider,
+      action: { active: s.fg },
+    },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: 'static', enableColorOnDark: true },
+        styleOverrides: { root: { backgroundColor: s.appBarBg, color: s.fg } },
+      },
+      MuiIconButton: { styleOverrides: { root: { color: s.fg } } },
+      MuiSvgIcon: { styleOverrides: { root: { color: 'inherit' } } },
+      MuiFab: {
+        styleOverrides: { root: { backgroundColor: s.fabBg, color: '#FFFFFF', '&:hover': { backgroundColor: s.fabBg } } },
+      },
+      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: s.navBg } } },
+      MuiBottomNavigationAction: {
+        styleOverrides: { root: { color: s.navUnselected, '&.Mui-selected': { color: s.navSelected } } },
+      },
+    },
+  });
+}
+
+export const lightTheme = build('light', light);
+export const darkTheme = build('dark', dark);

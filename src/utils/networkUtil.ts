@@ -1,0 +1,56 @@
+import { platform, type RequestBody } from '../platform';
+import { appNavigatorKey } from '../navigation/navigator';
+
+export const FETCH_ERROR = ' Error while fetching data';
+
+/** A call that ended in the 401 sign-out, told apart from an empty 200 reply. */
+export type PostOutcome = { signedOut: true } | { signedOut: false; value: unknown };
+
+/** The one request wrapper: POST, outcome by status, and the 401 sign-out. */
+export class NetworkUtil {
+  private static _instance: NetworkUtil | undefined;
+
+  constructor() {
+    if (NetworkUtil._instance) return NetworkUtil._instance;
+    NetworkUtil._instance = this;
+  }
+
+  /** The decoded reply; nothing for an empty body or after a 401 sign-out. */
+  async post(url: string, body?: RequestBody, headers?: Record<string, string>): Promise<unknown> {
+    const outcome = await this.postOutcome(url, body, headers);
+    return outcome.signedOut ? undefined : outcome.value;
+  }
+
+  async postOutcome(url: string, body?: RequestBody, headers?: Record<string, string>): Promise<PostOutcome> {
+    const reply = await platform.http.post(url, body, headers);
+    if (reply.status === 401) {
+      await platform.secureStore.deleteAll();
+      signOutToLogin();
+      return { signedOut: true };
+    }
+    if (reply.status !== 200) throw new Error(this.getErrorMessage(reply.body));
+    return { signedOut: false, value: reply.body === '' ? undefined : (JSON.parse(reply.body) as unknown) };
+  }
+
+  getErrorMessage(body: string): string {
+    try {
+      const json: unknown = JSON.parse(body);
+      if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
+        const message = (json as Record<string, unknown>).message;
+        if (typeof message === 'string') return message;
+      }
+    } catch {
+      // Not JSON: the generic text below.
+    }
+    return FETCH_ERROR;
+  }
+}
+
+/** Leaves "/login" as the only route; a second sign-out at once changes nothing. */
+export function signOutToLogin(): void {
+  const nav = appNavigatorKey.currentState;
+  if (!nav) return;
+  const routes = nav.routes;
+  if (routes.length === 1 && routes[0].name === '/login') return;
+  nav.pushNamedAndRemoveUntil('/login', () => false);
+}

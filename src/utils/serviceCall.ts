@@ -1,0 +1,51 @@
+import { platform, type RequestBody } from '../platform';
+
+// The call convention every service follows: token, bearer header, body kind,
+// paging query and the direct post that counts only status 200.
+
+export const JWT_KEY = 'jwt';
+
+export function readToken(): Promise<string | null> {
+  return platform.secureStore.read(JWT_KEY);
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { Authorization: `Bearer ${token}` };
+}
+
+/** Bearer header, then the JSON content type. */
+export function jsonHeaders(token: string): Record<string, string> {
+  return { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+}
+
+/** "?page=P&limit=L" then each filter as "&name=value", values percent-encoded. */
+export function pageQuery(page: number, limit: number, filters: [string, string][] = []): string {
+  let q = `?page=${page}&limit=${limit}`;
+  for (const [name, value] of filters) q += `&${name}=${encodeURIComponent(value)}`;
+  return q;
+}
+
+/** An endpoint on one record: the id percent-encoded into the path. */
+export function withId(endpoint: string, id: string): string {
+  return endpoint + encodeURIComponent(id);
+}
+
+/** Bypasses the wrapper: true exactly on status 200, and a 401 signs nobody out. */
+export async function directPost(url: string, body: RequestBody, headers: Record<string, string>): Promise<boolean> {
+  const reply = await platform.http.post(url, body, headers);
+  return reply.status === 200;
+}
+
+/** Runs `call` with the stored token, or yields `noToken` without sending anything. */
+export async function withToken<T, N>(noToken: N, call: (token: string) => Promise<T>): Promise<T | N> {
+  const token = await readToken();
+  if (!token) return noToken;
+  return call(token);
+}
+
+/** A member of a decoded reply that must be a text. */
+export function replyText(reply: unknown, key: string): string {
+  const v = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[key] : undefined;
+  if (typeof v !== 'string') throw new Error(`reply member "${key}" is not a text`);
+  return v;
+}
