@@ -1,0 +1,7 @@
+import { Placeholder } from '../../ui/Placeholder';
+
+export function AppSettingsScreen() {
+  return <Placeholder name="AppSettingsScreen" />;
+}
+
+export default AppSettingsScreen;
