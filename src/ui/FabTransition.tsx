@@ -1,0 +1,22 @@
+import type { ReactNode } from 'react';
+import type { FabAnimationController } from '../hooks/useScrollControllerForAnimation';
+
+/**
+ * Scales and fades a floating button with its animation controller: scale 1 and
+ * opacity 1 at value 1, both 0 at value 0. CSS turns a running transition around
+ * from its current value when the direction changes.
+ */
+export function FabTransition({ controller, children }: { controller: FabAnimationController; children: ReactNode }) {
+  const v = controller.value;
+  const ms = controller.durationMs;
+  return (
+    <div
+      data-fab-state={v === 1 ? 'shown' : 'hidden'}
+      aria-hidden={v === 0}
+      inert={v === 0}
+      style={{ opacity: v, transition: `opacity ${ms}ms` }}
+    >
+      <div style={{ transform: `scale(${v})`, transition: `transform ${ms}ms` }}>{children}</div>
+    </div>
+  );
+}
