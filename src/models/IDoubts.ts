@@ -1,0 +1,80 @@
+import { asObject, optInt, optRecord, optString, orNull, type JsonObject } from './json';
+
+/** The server's timestamp of a question or an answer. */
+export class CreatedAt {
+  constructor(
+    public _seconds?: number,
+    public _nanoseconds?: number,
+  ) {}
+
+  static fromJson(json: unknown): CreatedAt {
+    const o = asObject(json, 'createdAt');
+    return new CreatedAt(optInt(o, '_seconds'), optInt(o, '_nanoseconds'));
+  }
+
+  toJson(): JsonObject {
+    return { _seconds: orNull(this._seconds), _nanoseconds: orNull(this._nanoseconds) };
+  }
+}
+
+/** The author of a question or an answer. */
+export class PostedBy {
+  constructor(
+    public id?: string,
+    public name?: string,
+    public avatar?: string,
+  ) {}
+
+  static fromJson(json: unknown): PostedBy {
+    const o = asObject(json, 'postedBy');
+    return new PostedBy(optString(o, 'id'), optString(o, 'name'), optString(o, 'avatar'));
+  }
+
+  toJson(): JsonObject {
+    return { id: orNull(this.id), name: orNull(this.name), avatar: orNull(this.avatar) };
+  }
+}
+
+/** One forum question. */
+export class DoubtsResponse {
+  question?: string;
+  subject?: string;
+  /** 1 when the question has an answer. */
+  answered?: number;
+  /** The question's picture address. */
+  avatar?: string;
+  postedBy?: PostedBy;
+  id?: string;
+  createdAt?: CreatedAt;
+
+  constructor(fields: Partial<DoubtsResponse> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): DoubtsResponse {
+    const o = asObject(json, 'question');
+    return new DoubtsResponse({
+      question: optString(o, 'question'),
+      subject: optString(o, 'subject'),
+      answered: optInt(o, 'answered'),
+      avatar: optString(o, 'avatar'),
+      postedBy: optRecord(o, 'postedBy', PostedBy.fromJson),
+      id: optString(o, 'id'),
+      createdAt: optRecord(o, 'createdAt', CreatedAt.fromJson),
+    });
+  }
+
+  /** The stored form of the question lists; `fromJson` reads it back unchanged. */
+  toJson(): JsonObject {
+    const out: JsonObject = {
+      question: orNull(this.question),
+      subject: orNull(this.subject),
+      answered: orNull(this.answered),
+      avatar: orNull(this.avatar),
+    };
+    if (this.postedBy) out.postedBy = this.postedBy.toJson();
+    out.id = orNull(this.id);
+    if (this.createdAt) out.createdAt = this.createdAt.toJson();
+    return out;
+  }
+}
