@@ -1,0 +1,259 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { createBackend } from '../server';
+import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER, SEEDED_BLOCKED, SEEDED_POSTING_DISABLED } from './users';
+
+type Json = Record<string, unknown>;
+
+function backend(testMode = true) {
+  const lines: string[] = [];
+  const { app, ctx } = createBackend({ testMode, log: (l) => lines.push(l) });
+  const call = async (path: string, opts: { token?: string; form?: Record<string, string> } = {}) => {
+    const headers: Record<string, string> = {};
+    if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+    const res = await app.request(`http://localhost/api/v1${path}`, {
+      method: 'POST',
+      headers,
+      body: opts.form ? new URLSearchParams(opts.form) : undefined,
+    });
+    const body = res.headers.get('content-type')?.includes('json') ? ((await res.json()) as Json) : {};
+    return { status: res.status, body };
+  };
+  const control = async (path: string, body: Json) => {
+    const res = await app.request(`http://localhost/__control${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Json };
+  };
+  const tokenOf = (email: string) => ctx.issueToken(ctx.users.byEmail(email)!);
+  /** The code as the console shows it. */
+  const printed = (email: string) => {
+    const line = [...lines].reverse().find((l) => l.includes(email));
+    return /(\d{6})$/.exec(line ?? '')?.[1];
+  };
+  return { app, ctx, call, control, tokenOf, printed, lines };
+}
+
+async function signIn(b: ReturnType<typeof backend>, email: string) {
+  await b.call('/users/login', { form: { email } });
+  const res = await b.call('/users/login/verify', { form: { email, otp: b.printed(email.toLowerCase())! } });
+  return res;
+}
+
+describe('sign-in by one-time password', () => {
+  it('prints a six-digit code, never returns it, and verifies the address ignoring case', async () => {
+    const b = backend();
+    const sent = await b.call('/users/login', { form: { email: 'new.one@gmail.com' } });
+    expect(sent).toEqual({ status: 200, body: { message: 'one time password sent to new.one@gmail.com' } });
+    const code = b.printed('new.one@gmail.com');
+    expect(code).toMatch(/^\d{6}$/);
+    expect(JSON.stringify(sent.body)).not.toContain(code);
+
+    const ok = await b.call('/users/login/verify', { form: { email: ' New.One@Gmail.com ', otp: code! } });
+    expect(ok.status).toBe(200);
+    expect(ok.body.isRegistrationComplete).toBe(false);
+    const profile = await b.call('/users/profile', { token: ok.body.token as string });
+    expect(profile.body).toMatchObject({ email: 'new.one@gmail.com', isVerified: true, role: 'student', name: null });
+    // A code serves once.
+    expect((await b.call('/users/login/verify', { form: { email: 'new.one@gmail.com', otp: code! } })).status).toBe(400);
+  });
+
+  it('a demo account signs in registered, with its role', async () => {
+    const b = backend();
+    const res = await signIn(b, DEMO_TEACHER);
+    expect(res.body.isRegistrationComplete).toBe(true);
+    expect((await b.call('/users/profile', { token: res.body.token as string })).body.role).toBe('teacher');
+  });
+
+  it.each([
+    [4, 200],
+    [5, 400],
+  ])('after %i wrong tries the right code answers %i', async (wrong, status) => {
+    const b = backend();
+    await b.call('/users/login', { form: { email: 'a@gmail.com' } });
+    const code = b.printed('a@gmail.com')!;
+    const bad = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < wrong; i++) {
+      const r = await b.call('/users/login/verify', { form: { email: 'a@gmail.com', otp: bad } });
+      expect(r.status).toBe(400);
+      expect(typeof r.body.message).toBe('string');
+    }
+    expect((await b.call('/users/login/verify', { form: { email: 'a@gmail.com', otp: code } })).status).toBe(status);
+  });
+
+  it('a code expires after ten minutes', async () => {
+    const b = backend();
+    await b.call('/users/login', { form: { email: 'a@gmail.com' } });
+    const code = b.printed('a@gmail.com')!;
+    b.ctx.clock.advance(10 * 60 * 1000);
+    const r = await b.call('/users/login/verify', { form: { email: 'a@gmail.com', otp: code } });
+    expect(r).toEqual({ status: 400, body: { message: 'one time password expired, please ask for a new one' } });
+  });
+
+  it('refuses a malformed address and a missing code with a message, not 401', async () => {
+    const b = backend();
+    expect(await b.call('/users/login', { form: { email: 'nope' } })).toEqual({
+      status: 400,
+      body: { message: 'enter a valid email address' },
+    });
+    expect((await b.call('/users/login/verify', { form: { email: 'a@gmail.com', otp: '123456' } })).status).toBe(400);
+  });
+
+  it('the control route reads the pending code in test mode only', async () => {
+    const b = backend();
+    await b.call('/users/login', { form: { email: 'a@gmail.com' } });
+    expect(await b.control('/otp', { email: 'A@gmail.com' })).toEqual({ status: 200, body: { otp: b.printed('a@gmail.com') } });
+    expect(await b.control('/otp', { email: 'other@gmail.com' })).toEqual({
+      status: 404,
+      body: { message: 'no one time password pending for this address' },
+    });
+    const off = backend(false);
+    expect((await off.app.request('http://localhost/__control/otp', { method: 'POST' })).status).toBe(404);
+  });
+});
+
+describe('sessions', () => {
+  it('logout revokes only this token; logout from all devices revokes every one', async () => {
+    const b = backend();
+    const [one, two, three] = [b.tokenOf(DEMO_STUDENT), b.tokenOf(DEMO_STUDENT), b.tokenOf(DEMO_STUDENT)];
+    expect((await b.call('/users/logout', { token: one })).status).toBe(200);
+    expect((await b.call('/users/profile', { token: one })).status).toBe(401);
+    expect((await b.call('/users/profile', { token: two })).status).toBe(200);
+    expect((await b.call('/users/logout/all', { token: two })).status).toBe(200);
+    expect((await b.call('/users/profile', { token: three })).status).toBe(401);
+    expect((await b.call('/users/logout')).status).toBe(401);
+  });
+
+  it('tokens live thirty days', async () => {
+    const b = backend();
+    const token = b.tokenOf(DEMO_STUDENT);
+    b.ctx.clock.advance(30 * 24 * 3600 * 1000 - 1000);
+    expect((await b.call('/users/profile', { token })).status).toBe(200);
+    b.ctx.clock.advance(1000);
+    expect((await b.call('/users/profile', { token })).status).toBe(401);
+  });
+});
+
+describe('profile, push token and avatar', () => {
+  it('completes the registration and updates the profile', async () => {
+    const b = backend();
+    const { body } = await signIn(b, 'fresh@gmail.com');
+    const token = body.token as string;
+    const form = { name: 'Ann Lee', dob: '2001-03-15 00:00:00.000', gender: 'female' };
+    expect((await b.call('/users/registration/complete', { token, form })).status).toBe(200);
+    expect((await b.call('/users/refresh/token', { token })).body.isRegistrationComplete).toBe(true);
+    await b.call('/users/update/profile', { token, form: { ...form, name: 'Ann Li', gender: 'male' } });
+    expect((await b.call('/users/profile', { token })).body).toMatchObject({ name: 'Ann Li', gender: 'male', dob: form.dob });
+    await b.call('/users/update/notification/token', { token, form: { token: 'device-9' } });
+    expect(b.ctx.users.byEmail('fresh@gmail.com')!.pushToken).toBe('device-9');
+  });
+
+  it.each([
+    ['a blank name', { name: '  ', dob: '2001-03-15 00:00:00.000', gender: 'male' }],
+    ['an unreadable date', { name: 'A', dob: '15/03/2001', gender: 'male' }],
+    ['an unknown gender', { name: 'A', dob: '2001-03-15 00:00:00.000', gender: 'x' }],
+  ])('refuses %s', async (_n, form) => {
+    const b = backend();
+    const r = await b.call('/users/update/profile', { token: b.tokenOf(DEMO_STUDENT), form });
+    expect(r.status).toBe(400);
+    expect(typeof r.body.message).toBe('string');
+  });
+
+  it('sets an avatar only from a picture the caller uploaded, and serves it', async () => {
+    const b = backend();
+    const token = b.tokenOf(DEMO_STUDENT);
+    const { body } = await b.call('/users/update/profile/avatar/geturl', { token });
+    const { signedUrl, filename } = body as { signedUrl: string; filename: string };
+    const early = await b.call('/users/update/profile/avatar', { token, form: { filename } });
+    expect(early.status).toBe(400);
+    const put = await b.app.request(signedUrl, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'image/jpeg' },
+      body: new Uint8Array([0xff, 0xd8, 7]),
+    });
+    expect(put.status).toBe(200);
+    // Someone else cannot claim it.
+    expect((await b.call('/users/update/profile/avatar', { token: b.tokenOf(DEMO_TEACHER), form: { filename } })).status).toBe(400);
+    expect((await b.call('/users/update/profile/avatar', { token, form: { filename } })).status).toBe(200);
+    const avatar = (await b.call('/users/profile', { token })).body.avatar as string;
+    expect(avatar).toBe(`http://localhost/uploads/${filename}`);
+    expect(new Uint8Array(await (await b.app.request(avatar)).arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 7]));
+  });
+});
+
+describe('moderation', () => {
+  const ids = (body: Json) => (body.message as { user: { email: string } }[]).map((r) => r.user.email);
+
+  it.each([
+    ['/users/list/blocked', SEEDED_BLOCKED, 'blocked'],
+    ['/users/list/posting/disabled', SEEDED_POSTING_DISABLED, 'muted'],
+  ])('%s pages newest first, more than one page of 40', async (path, total, prefix) => {
+    const b = backend();
+    const token = b.tokenOf(DEMO_TEACHER);
+    const first = await b.call(`${path}?page=0&limit=40`, { token });
+    const second = await b.call(`${path}?page=1&limit=40`, { token });
+    expect(ids(first.body)).toHaveLength(40);
+    expect(ids(second.body)).toHaveLength(total - 40);
+    expect(ids(first.body)[0]).toBe(`${prefix}01@ovanta.test`);
+    expect(Object.keys((first.body.message as Json[])[0].user as Json)).toEqual(['id', 'email', 'name', 'avatar']);
+  });
+
+  it.each([
+    '/users/list/blocked?page=0&limit=40',
+    '/users/list/posting/disabled?page=0&limit=40',
+    '/users/block',
+    '/users/unblock',
+    '/users/permission/post/disable',
+    '/users/permission/post/enable',
+  ])('%s is for staff only', async (path) => {
+    const b = backend();
+    const victim = b.ctx.users.byEmail(DEMO_TEACHER)!.id;
+    const r = await b.call(path, { token: b.tokenOf(DEMO_STUDENT), form: { userID: victim } });
+    expect(r).toEqual({ status: 403, body: { message: 'only teachers and administrators can do this' } });
+    expect((await b.call(path, { form: { userID: victim } })).status).toBe(401);
+  });
+
+  it('a blocked user loses every session and cannot sign in, with a message', async () => {
+    const b = backend();
+    const staff = b.tokenOf(DEMO_TEACHER);
+    const student = b.ctx.users.byEmail(DEMO_STUDENT)!;
+    const session = b.tokenOf(DEMO_STUDENT);
+    expect((await b.call('/users/block', { token: staff, form: { userID: student.id } })).status).toBe(200);
+    expect((await b.call('/users/profile', { token: session })).status).toBe(401);
+    const listed = await b.call('/users/list/blocked?page=0&limit=1', { token: staff });
+    expect(ids(listed.body)).toEqual([DEMO_STUDENT]);
+    const refused = await signIn(b, DEMO_STUDENT);
+    expect(refused).toEqual({ status: 403, body: { message: 'this account has been blocked' } });
+
+    expect((await b.call('/users/unblock', { token: staff, form: { userID: student.id } })).status).toBe(200);
+    expect((await signIn(b, DEMO_STUDENT)).status).toBe(200);
+    // The sessions ended by the block stay ended.
+    expect((await b.call('/users/profile', { token: session })).status).toBe(401);
+  });
+
+  it('disables and enables posting', async () => {
+    const b = backend();
+    const staff = b.tokenOf(DEMO_ADMIN);
+    const student = b.ctx.users.byEmail(DEMO_STUDENT)!;
+    await b.call('/users/permission/post/disable', { token: staff, form: { userID: student.id } });
+    expect(student.postingDisabledAtMs).toBeDefined();
+    const listed = await b.call('/users/list/posting/disabled?page=0&limit=1', { token: staff });
+    expect(ids(listed.body)).toEqual([DEMO_STUDENT]);
+    await b.call('/users/permission/post/enable', { token: staff, form: { userID: student.id } });
+    expect(student.postingDisabledAtMs).toBeUndefined();
+  });
+
+  it.each([
+    ['a teacher on an administrator', DEMO_TEACHER, DEMO_ADMIN, 403],
+    ['staff on themselves', DEMO_ADMIN, DEMO_ADMIN, 400],
+    ['an unknown user', DEMO_ADMIN, null, 404],
+  ])('refuses %s', async (_n, by, on, status) => {
+    const b = backend();
+    const userID = on ? b.ctx.users.byEmail(on)!.id : 'nobody';
+    const r = await b.call('/users/block', { token: b.tokenOf(by), form: { userID } });
+    expect(r.status).toBe(status);
+    expect(typeof r.body.message).toBe('string');
+  });
+});
