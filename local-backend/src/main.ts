@@ -1,3 +1,4 @@
+import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from './areas/users';
 import { startBackend } from './server';
 
 function arg(name: string): string | undefined {
@@ -13,5 +14,5 @@ const host = arg('host') ?? '127.0.0.1';
 const running = await startBackend({ port, host, testMode, staticDir });
 console.log(`Ovanta is running at ${running.url}/`);
 console.log('Sign in with any e-mail address; the one-time password is printed here.');
-console.log('Demo accounts: student@ovanta.test, teacher@ovanta.test, admin@ovanta.test');
+console.log(`Demo accounts: ${DEMO_STUDENT}, ${DEMO_TEACHER}, ${DEMO_ADMIN}`);
 if (testMode) console.log('Test mode: the control routes under /__control are on.');

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { DEMO_STUDENT } from './areas/users';
 import { createBackend } from './server';
 
 function backend() {
   const { app, ctx } = createBackend({ testMode: false, log: () => {} });
-  const student = ctx.users.byEmail('student@ovanta.test')!;
+  const student = ctx.users.byEmail(DEMO_STUDENT)!;
   const post = (path: string, token?: string) =>
     app.request(`http://localhost/api/v1${path}`, {
       method: 'POST',

@@ -3,6 +3,7 @@ import type { Ctx } from '../core/context';
 import { refuse } from '../core/http';
 import { createdAt } from '../core/users';
 import type { ControlHooks } from './control';
+import { DEMO_STUDENT } from './users';
 
 export interface QuestionRecord {
   id: string;
@@ -50,7 +51,7 @@ export const DEMO_QUESTION_ID = 'demo-question-1';
 
 /** Demo questions. */
 export function seedDoubts(ctx: Ctx): void {
-  const author = ctx.users.byEmail('student@ovanta.test');
+  const author = ctx.users.byEmail(DEMO_STUDENT);
   if (!author) return;
   const now = ctx.clock.now();
   doubtStore(ctx).set(DEMO_QUESTION_ID, {

@@ -8,9 +8,9 @@ import type { ControlHooks } from './control';
 export const OTP_LIFE_MS = 10 * 60 * 1000;
 export const OTP_TRIES = 5;
 
-export const DEMO_STUDENT = 'student@ovanta.test';
-export const DEMO_TEACHER = 'teacher@ovanta.test';
-export const DEMO_ADMIN = 'admin@ovanta.test';
+export const DEMO_STUDENT = 'ovanta.student@gmail.com';
+export const DEMO_TEACHER = 'ovanta.teacher@gmail.com';
+export const DEMO_ADMIN = 'ovanta.admin@gmail.com';
 /** Seeded moderation rows: more than one page of 40 in each list. */
 export const SEEDED_BLOCKED = 45;
 export const SEEDED_POSTING_DISABLED = 45;
