@@ -1,0 +1,58 @@
+import type { CropPreset } from './imageSelection';
+
+export interface PixelArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The width-to-height ratio of a preset; the picture's own for "original". */
+export function presetAspect(preset: CropPreset, naturalWidth: number, naturalHeight: number): number {
+  switch (preset) {
+    case 'original':
+      return naturalWidth > 0 && naturalHeight > 0 ? naturalWidth / naturalHeight : 1;
+    case 'square':
+      return 1;
+    default: {
+      const [w, h] = preset.split('x').map(Number);
+      return w / h;
+    }
+  }
+}
+
+export function presetLabel(preset: CropPreset): string {
+  if (preset === 'original') return 'Original';
+  if (preset === 'square') return 'Square';
+  return preset.replace('x', ':');
+}
+
+/** The largest frame of `aspect` inside `bounds`. */
+export function fitFrame(aspect: number, bounds: { width: number; height: number }): { width: number; height: number } {
+  if (bounds.width / bounds.height > aspect) return { width: bounds.height * aspect, height: bounds.height };
+  return { width: bounds.width, height: bounds.width / aspect };
+}
+
+/**
+ * Writes the cropped part of `source` at its own pixel size (no limit) as JPEG at
+ * `quality`; transparent parts come out white.
+ */
+export function writeJpeg(source: CanvasImageSource, area: PixelArea, quality: number): Promise<Blob> {
+  const width = Math.max(1, Math.round(area.width));
+  const height = Math.max(1, Math.round(area.height));
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return Promise.reject(new Error('could not write the picture'));
+  ctx.fillStyle = '#FFFFFF';
+  ctx.fillRect(0, 0, width, height);
+  ctx.drawImage(source, Math.round(area.x), Math.round(area.y), width, height, 0, 0, width, height);
+  return new Promise((resolve, reject) => {
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('could not write the picture'))),
+      'image/jpeg',
+      quality,
+    );
+  });
+}

@@ -1,0 +1,165 @@
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import ImageIcon from '@mui/icons-material/Image';
+import { Backdrop, CircularProgress, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { lazy, Suspense, useCallback, useState } from 'react';
+import { navigator, popupRoute, showModalBottomSheet, showSnackBar, useNavigator } from '../navigation';
+import { platform } from '../platform';
+
+// Choosing a picture for a screen: the source sheet, the picker, then the cropper.
+
+export type CropMode = 'square' | 'free';
+
+export type CropPreset = 'original' | 'square' | '3x2' | '4x3' | '5x3' | '5x4' | '7x5' | '16x9';
+
+/** Presets by the cropper's platform, in the order they are offered. */
+export const ANDROID_PRESETS: readonly CropPreset[] = ['square', '3x2', 'original', '4x3', '16x9'];
+export const OTHER_PRESETS: readonly CropPreset[] = ['original', 'square', '3x2', '4x3', '5x3', '5x4', '7x5', '16x9'];
+
+export type CropperPlatform = 'android' | 'other';
+
+/** The web counts as one of the "other" platforms. */
+export const CROPPER_PLATFORM: CropperPlatform = 'other';
+
+export const JPEG_QUALITY = 0.9;
+
+export interface CropOptions {
+  title: string;
+  presets: readonly CropPreset[];
+  initialPreset: CropPreset;
+  /** The frame keeps the ratio of the chosen preset. */
+  lockAspectRatio: boolean;
+}
+
+/** The cropper's options for a screen's crop mode; the mode matters on Android only. */
+export function cropOptions(mode: CropMode, on: CropperPlatform = CROPPER_PLATFORM): CropOptions {
+  if (on === 'android') {
+    return mode === 'square'
+      ? { title: 'Cropper', presets: ANDROID_PRESETS, initialPreset: 'square', lockAspectRatio: true }
+      : { title: 'Cropper', presets: ANDROID_PRESETS, initialPreset: 'original', lockAspectRatio: false };
+  }
+  return { title: 'Cropper', presets: OTHER_PRESETS, initialPreset: 'original', lockAspectRatio: false };
+}
+
+/** The picture could not be decoded at all: it is dropped, not kept uncropped. */
+export class NotAPictureError extends Error {
+  constructor() {
+    super('the chosen file is not a picture');
+    this.name = 'NotAPictureError';
+  }
+}
+
+/** Crops `image`; the JPEG written, or null when the user cancelled. */
+export type ImageCropper = (image: Blob, options: CropOptions) => Promise<Blob | null>;
+
+export type CropOutcome = { kind: 'cropped'; image: Blob } | { kind: 'failed'; error: unknown };
+
+const CropperDialog = lazy(() => import('./CropperDialog'));
+
+function CropperLoading() {
+  return (
+    <Backdrop open sx={{ zIndex: 1300 }}>
+      <CircularProgress />
+    </Backdrop>
+  );
+}
+
+/** Our own cropper dialog, loaded when first needed; the back button cancels it. */
+export const dialogImageCropper: ImageCropper = async (image, options) => {
+  const outcome = await navigator().push<CropOutcome>(
+    popupRoute(() => (
+      <Suspense fallback={<CropperLoading />}>
+        <CropperDialog image={image} options={options} />
+      </Suspense>
+    )),
+  );
+  if (!outcome) return null;
+  if (outcome.kind === 'failed') throw outcome.error;
+  return outcome.image;
+};
+
+let currentCropper: ImageCropper = dialogImageCropper;
+
+/** Replaces the cropper (tests); yields the function that puts the old one back. */
+export function setImageCropper(cropper: ImageCropper): () => void {
+  const previous = currentCropper;
+  currentCropper = cropper;
+  return () => {
+    currentCropper = previous;
+  };
+}
+
+function SourceSheet() {
+  const nav = useNavigator();
+  return (
+    <List>
+      <ListItemButton onClick={() => nav.pop(false)}>
+        <ListItemIcon>
+          <CameraAltIcon />
+        </ListItemIcon>
+        <ListItemText primary="Camera" />
+      </ListItemButton>
+      <ListItemButton onClick={() => nav.pop(true)}>
+        <ListItemIcon>
+          <ImageIcon />
+        </ListItemIcon>
+        <ListItemText primary="Gallary" />
+      </ListItemButton>
+    </List>
+  );
+}
+
+/** The source sheet: true for the gallery, false for the camera, undefined when dismissed. */
+export function chooseImageSource(): Promise<boolean | undefined> {
+  return showModalBottomSheet<boolean>(() => <SourceSheet />, { radius: 10, height: 180 });
+}
+
+/** Where a screen keeps its picked picture. */
+export interface PickedImageTarget {
+  set(image: Blob | null): void;
+}
+
+/**
+ * The whole scheme, from the sheet to the start of the crop step, which it does not
+ * wait for; the crop's end is in the returned `cropped`. A cancel before the crop
+ * changes nothing; a cancelled crop drops the picked picture.
+ */
+export async function getImage(target: PickedImageTarget, mode: CropMode): Promise<{ cropped: Promise<void> } | null> {
+  const fromGallery = await chooseImageSource();
+  if (fromGallery === undefined) return null;
+  let picked: Blob | null;
+  try {
+    picked = await platform.imagePicker.pick(fromGallery ? 'gallery' : 'camera');
+  } catch (e) {
+    console.error(e);
+    return null;
+  }
+  if (!picked) return null;
+  const file = picked;
+  return { cropped: cropImage(target, file, mode) };
+}
+
+/** The crop step alone, on a picked picture. */
+export async function cropImage(target: PickedImageTarget, image: Blob, mode: CropMode): Promise<void> {
+  let cropped: Blob | null;
+  try {
+    cropped = await currentCropper(image, cropOptions(mode));
+  } catch (e) {
+    console.error(e);
+    if (e instanceof NotAPictureError) {
+      target.set(null);
+      showSnackBar('could not open the picture');
+    } else {
+      // Any other failure of the cropper leaves the uncropped picture.
+      target.set(image);
+    }
+    return;
+  }
+  target.set(cropped);
+}
+
+/** A screen's picked picture with the scheme around it. */
+export function useImageSelection(mode: CropMode) {
+  const [pickedImage, setPickedImage] = useState<Blob | null>(null);
+  const run = useCallback(() => getImage({ set: setPickedImage }, mode), [mode]);
+  return { pickedImage, setPickedImage, getImage: run };
+}
