@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from '../local-backend/src/areas/users';
 
 export const BACKEND = `http://127.0.0.1:${process.env.E2E_PORT ?? 4310}`;
 
@@ -30,4 +31,80 @@ export async function routeNames(page: Page): Promise<string[]> {
 
 export async function expectOnlyRoute(page: Page, name: string): Promise<void> {
   await expect.poll(() => routeNames(page)).toEqual([name]);
+}
+
+// ---- signing in ----
+
+/** The local backend's demo accounts. */
+export const DEMO = { student: DEMO_STUDENT, teacher: DEMO_TEACHER, admin: DEMO_ADMIN } as const;
+
+export type SignedInRoute = '/home' | '/completeprofile';
+
+/** The one-time password the backend printed for `email`, read through the control route. */
+export async function readOtp(email: string): Promise<string> {
+  return (await control<{ otp: string }>('/otp', { email })).otp;
+}
+
+/**
+ * Signs in through the sign-in page with a one-time password and waits for the screen
+ * it leads to: "/home" for a registered account, "/completeprofile" for a new one.
+ */
+export async function signIn(page: Page, email: string): Promise<SignedInRoute> {
+  await page.goto('/');
+  const button = page.getByRole('button', { name: 'Login or Create account' });
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await button.click();
+  const otpField = page.getByLabel('One Time Password', { exact: true });
+  await expect(otpField).toBeVisible();
+  await otpField.fill(await readOtp(email));
+  await button.click();
+  let landed: SignedInRoute | undefined;
+  await expect
+    .poll(async () => {
+      const names = await routeNames(page);
+      landed = names.length === 1 && (names[0] === '/home' || names[0] === '/completeprofile') ? names[0] : undefined;
+      return landed;
+    })
+    .toBeTruthy();
+  return landed!;
+}
+
+export function signInAs(page: Page, who: keyof typeof DEMO): Promise<SignedInRoute> {
+  return signIn(page, DEMO[who]);
+}
+
+/** A token for an existing account, minted by the backend without the sign-in page. */
+export async function mintToken(email: string, lifeMs?: number): Promise<string> {
+  return (await control<{ token: string }>('/token', lifeMs === undefined ? { email } : { email, lifeMs })).token;
+}
+
+/** POSTs a form to the backend's API, as the app would. */
+export async function api(path: string, token?: string, form?: Record<string, string>): Promise<Response> {
+  return fetch(`${BACKEND}/api/v1${path}`, {
+    method: 'POST',
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    body: form ? new URLSearchParams(form) : undefined,
+  });
+}
+
+/**
+ * A new account whose registration is complete, made through the API only; sign in with
+ * `signIn(page, email)` to land on the main screen.
+ */
+export async function newRegisteredAccount(
+  name = 'Nia Newcomer',
+  prefix = 'e2e.registered',
+): Promise<string> {
+  const email = uniqueEmail(prefix);
+  await api('/users/login', undefined, { email });
+  const verify = await api('/users/login/verify', undefined, { email, otp: await readOtp(email) });
+  if (!verify.ok) throw new Error(`sign-in failed: ${verify.status} ${await verify.text()}`);
+  const { token } = (await verify.json()) as { token: string };
+  const done = await api('/users/registration/complete', token, {
+    name,
+    dob: '2000-01-31 00:00:00.000',
+    gender: 'female',
+  });
+  if (!done.ok) throw new Error(`registration failed: ${done.status} ${await done.text()}`);
+  return email;
 }
