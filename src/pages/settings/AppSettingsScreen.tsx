@@ -1,7 +1,156 @@
-import { Placeholder } from '../../ui/Placeholder';
+import BlockIcon from '@mui/icons-material/Block';
+import ExitToAppIcon from '@mui/icons-material/ExitToApp';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import PeopleOutlineIcon from '@mui/icons-material/PeopleOutlined';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
+import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
+import SecurityIcon from '@mui/icons-material/Security';
+import StorageIcon from '@mui/icons-material/Storage';
+import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
+import { Box, Button, Divider, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { config } from '../../config';
+import { globals } from '../../globals';
+import type { IUserprofile } from '../../models/IUser';
+import { pageRoute, showModalBottomSheet, showSnackBar, useNavigator } from '../../navigation';
+import { platform } from '../../platform';
+import { CenteredSpinner } from '../../ui/CenteredSpinner';
+import { signOutToLogin } from '../../utils/networkUtil';
+import { BackAppBar } from './BackAppBar';
 
+// Staff-only screens load on demand.
+const BlockedUsersScreen = lazy(() => import('./BlockedUsersScreen'));
+const DisabledUsersScreen = lazy(() => import('./DisabledUsersScreen'));
+
+function suspended(Screen: ComponentType) {
+  return (
+    <Suspense fallback={<CenteredSpinner />}>
+      <Screen />
+    </Suspense>
+  );
+}
+
+function Entry({ icon, label, onPress }: { icon: ReactNode; label: string; onPress: () => void }) {
+  return (
+    <Button
+      startIcon={icon}
+      onClick={onPress}
+      color="inherit"
+      sx={{ justifyContent: 'flex-start', textTransform: 'none', px: 2, py: 1.5, fontSize: 16 }}
+      fullWidth
+    >
+      {label}
+    </Button>
+  );
+}
+
+function LogoutSheet() {
+  const nav = useNavigator();
+  return (
+    <List>
+      <ListItemButton onClick={() => nav.pop(false)}>
+        <ListItemIcon>
+          <PersonOutlineIcon />
+        </ListItemIcon>
+        <ListItemText primary="Log out from this device only" />
+      </ListItemButton>
+      <ListItemButton onClick={() => nav.pop(true)}>
+        <ListItemIcon>
+          <PeopleOutlineIcon />
+        </ListItemIcon>
+        <ListItemText primary="Log out from all devices" />
+      </ListItemButton>
+    </List>
+  );
+}
+
+function openAddress(url: string) {
+  // The opener itself refuses what it cannot open.
+  void platform.urlOpener.open(url);
+}
+
+/** "Settings": app settings, cache, sign-out, legal pages, and the staff lists. */
 export function AppSettingsScreen() {
-  return <Placeholder name="AppSettingsScreen" />;
+  const nav = useNavigator();
+  const [profile, setProfile] = useState<IUserprofile | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    globals.appAuth.getUserData().then(
+      (p) => {
+        if (shown) setProfile(p);
+      },
+      () => {
+        // Without a profile there are no staff entries; the rest works.
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const _getLogOut = async () => {
+    try {
+      await globals.appAuth.logout();
+      signOutToLogin();
+    } catch (e) {
+      console.log(e);
+    }
+  };
+
+  const _getLogOutAll = async () => {
+    try {
+      await globals.appAuth.logoutAll();
+      signOutToLogin();
+    } catch (e) {
+      // The server did not sign the other devices out: this one stays signed in too.
+      console.log(e);
+    }
+  };
+
+  const logout = async () => {
+    const everywhere = await showModalBottomSheet<boolean>(() => <LogoutSheet />);
+    if (everywhere === false) await _getLogOut();
+    else if (everywhere === true) await _getLogOutAll();
+  };
+
+  const clearCache = () => {
+    platform.imageCache.clear().catch((e: unknown) => console.log(e));
+    showSnackBar('cache cleared');
+  };
+
+  const admincontrol = () => {
+    if (profile?.role !== 'teacher' && profile?.role !== 'administrator') return null;
+    return (
+      <>
+        <Divider />
+        <Entry
+          icon={<BlockIcon />}
+          label="Blocked Users"
+          onPress={() => void nav.push(pageRoute(() => suspended(BlockedUsersScreen)))}
+        />
+        <Entry
+          icon={<VerifiedUserIcon />}
+          label="Disabled Users"
+          onPress={() => void nav.push(pageRoute(() => suspended(DisabledUsersScreen)))}
+        />
+      </>
+    );
+  };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <BackAppBar title="Settings" />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <Entry icon={<NotificationsIcon />} label="Notification" onPress={() => void platform.appSettings.open()} />
+        <Entry icon={<StorageIcon />} label="Clear Cache" onPress={clearCache} />
+        <Entry icon={<ExitToAppIcon />} label="Logout" onPress={() => void logout()} />
+        <Entry icon={<PrivacyTipIcon />} label="Privacy Policy" onPress={() => openAddress(config.privacyPolicyUrl)} />
+        <Entry icon={<SecurityIcon />} label="Terms and Conditions" onPress={() => openAddress(config.termsUrl)} />
+        {admincontrol()}
+      </Box>
+    </Box>
+  );
 }
 
 export default AppSettingsScreen;
