@@ -13,6 +13,6 @@ const host = arg('host') ?? '127.0.0.1';
 
 const running = await startBackend({ port, host, testMode, staticDir });
 console.log(`Ovanta is running at ${running.url}/`);
-console.log('Sign in with any e-mail address; the one-time password is printed here.');
+console.log('Sign in with an address of a public mail provider (gmail.com, outlook.com, ...); the one-time password is printed here.');
 console.log(`Demo accounts: ${DEMO_STUDENT}, ${DEMO_TEACHER}, ${DEMO_ADMIN}`);
 if (testMode) console.log('Test mode: the control routes under /__control are on.');
