@@ -2,10 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import { createBackend } from '../server';
 import { DEMO_QUESTION_ID } from './doubts';
+import { DEMO_STUDENT } from './users';
 
 describe('doubts area: one question', () => {
   const { app, ctx } = createBackend({ testMode: false, log: () => {} });
-  const token = ctx.issueToken(ctx.users.byEmail('student@ovanta.test')!);
+  const token = ctx.issueToken(ctx.users.byEmail(DEMO_STUDENT)!);
   const read = (id: string, auth?: string) =>
     app.request(`http://localhost/api/v1/doubts/read/question/${id}`, {
       method: 'POST',
