@@ -130,6 +130,7 @@ describe.each(Object.keys(LISTS) as Which[])('the %s list', (which) => {
     open(which);
     await waitFor(() => expect(storedCopy(which).page).toBe('0'));
     const button = await screen.findByRole('button', { name: 'All good here :)' });
+    expect(button).toHaveStyle({ textTransform: 'none' });
     server.rows = users(2);
     await userEvent.click(button);
     expect(await screen.findByText('U User 1')).toBeInTheDocument();
@@ -162,6 +163,7 @@ describe.each(Object.keys(LISTS) as Which[])('the %s list', (which) => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText(`${L.dialog}U User 1`)).toBeInTheDocument();
     expect(within(dialog).getByText(L.text)).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'OKay' })).toHaveStyle({ textTransform: 'none' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'OKay' }));
     await waitFor(() => expect(screen.queryByText('U User 1')).toBeNull());
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -45,7 +45,9 @@ function ActionDialog({ title, text }: { title: string; text: string }) {
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => nav.pop(true)}>OKay</Button>
+        <Button onClick={() => nav.pop(true)} sx={{ textTransform: 'none' }}>
+          OKay
+        </Button>
       </DialogActions>
     </>
   );
@@ -86,7 +88,7 @@ export function BarredUsersScreen({ spec }: { spec: BarredList }) {
 
   const _noUserAvailable = () => (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Button startIcon={<ReplayIcon />} onClick={() => void loadMore({ reset: true })}>
+      <Button startIcon={<ReplayIcon />} onClick={() => void loadMore({ reset: true })} sx={{ textTransform: 'none' }}>
         All good here :)
       </Button>
     </Box>
