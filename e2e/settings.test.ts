@@ -1,0 +1,89 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO, expectOnlyRoute, newRegisteredAccount, routeNames, signIn } from './helpers';
+
+const BASE_ENTRIES = ['Notification', 'Clear Cache', 'Logout', 'Privacy Policy', 'Terms and Conditions'];
+
+/** From the main screen: the Profile tab, then its settings button. */
+async function openSettings(page: Page) {
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+}
+
+/** The entries of the Settings screen, in order. */
+function entries(page: Page) {
+  return page.locator('[data-route]:not([aria-hidden="true"])').getByRole('button').filter({ hasNotText: /^$/ });
+}
+
+/** The keys in the app's secure store (their values are sealed; the keys name them). */
+function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('ovanta-secure');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('values').objectStore('values').getAllKeys();
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => resolve(req.result.map(String));
+        };
+      }),
+  );
+}
+
+test.describe('Settings', () => {
+  test('a student sees the five entries and no staff entries', async ({ page }) => {
+    await signIn(page, DEMO.student);
+    await openSettings(page);
+    await expect(entries(page)).toHaveText(BASE_ENTRIES);
+    // The profile is read when the screen opens; give it time to add what it would add.
+    await page.waitForTimeout(500);
+    await expect(entries(page)).toHaveText(BASE_ENTRIES);
+    await expect(page.getByRole('button', { name: 'Blocked Users' })).toHaveCount(0);
+  });
+
+  test('a teacher sees the staff entries below a divider', async ({ page }) => {
+    await signIn(page, DEMO.teacher);
+    await openSettings(page);
+    await expect(entries(page)).toHaveText([...BASE_ENTRIES, 'Blocked Users', 'Disabled Users']);
+    await expect(page.getByRole('separator')).toHaveCount(1);
+  });
+
+  test('"Clear Cache" reports at once', async ({ page }) => {
+    await signIn(page, DEMO.student);
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Clear Cache' }).click();
+    await expect(page.getByText('cache cleared')).toBeVisible();
+  });
+
+  test('"Log out from this device only" leaves the sign-in page alone and the stored lists gone', async ({ page }) => {
+    await signIn(page, DEMO.teacher);
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Blocked Users' }).click();
+    await expect(page.getByText('Blocked User 01', { exact: true })).toBeVisible();
+    await expect.poll(() => storedKeys(page)).toEqual(expect.arrayContaining(['jwt', 'blockedUsers', 'blockedUsersPresent']));
+    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    // Dismissing the sheet signs nobody out.
+    await expect(page.getByText('Log out from all devices')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Log out from all devices')).toHaveCount(0);
+    expect((await routeNames(page)).length).toBeGreaterThan(1);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByText('Log out from this device only').click();
+    await expectOnlyRoute(page, '/login');
+    await expect(page.getByRole('button', { name: 'Login or Create account' })).toBeVisible();
+    expect(await storedKeys(page)).toEqual([]);
+    await page.goBack();
+    await expectOnlyRoute(page, '/login');
+  });
+
+  test('"Log out from all devices" leaves the sign-in page alone and the store empty', async ({ page }) => {
+    await signIn(page, await newRegisteredAccount('Lee Leaving', 'e2e.logoutall'));
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByText('Log out from all devices').click();
+    await expectOnlyRoute(page, '/login');
+    expect(await storedKeys(page)).toEqual([]);
+  });
+});
