@@ -1,7 +1,25 @@
 import type { Hono } from 'hono';
 import type { Ctx } from '../core/context';
 import type { ControlHooks } from './control';
+import { registerAuthoring } from './tests/authoring';
+import { registerCatalogue } from './tests/catalogue';
+import { seedTestsArea } from './tests/seed';
+import { registerSettings } from './tests/settings';
+import { storeOf } from './tests/store';
 
-export function registerTests(_api: Hono, _ctx: Ctx, _hooks: ControlHooks): void {}
+/** Test, question, category and poll endpoints, and the test PDFs. */
+export function registerTests(api: Hono, ctx: Ctx, hooks: ControlHooks): void {
+  registerCatalogue(api, ctx);
+  registerAuthoring(api, ctx);
+  registerSettings(api, ctx);
+  // Browser tests: the announcements sent, and fresh demo tests around the current clock.
+  hooks['/tests/alerts'] = () => ({ alerts: storeOf(ctx).alerts });
+  hooks['/tests/reseed'] = () => {
+    seedTestsArea(ctx);
+    return { tests: [...storeOf(ctx).tests.values()].map((t) => ({ id: t.id, title: t.title })) };
+  };
+}
 
-export function seedTests(_ctx: Ctx): void {}
+export function seedTests(ctx: Ctx): void {
+  seedTestsArea(ctx);
+}

@@ -1,0 +1,211 @@
+import { randomUUID } from 'node:crypto';
+import type { Ctx } from '../../core/context';
+import { refuse, type Body } from '../../core/http';
+import type { UserRecord } from '../../core/users';
+
+export const PICTURE_AREA = 'test';
+export const LETTERS = ['A', 'B', 'C', 'D'] as const;
+export type Letter = (typeof LETTERS)[number];
+/** The answer of a question left unanswered. */
+export const NO_ANSWER = '0';
+
+export interface TestRecord {
+  id: string;
+  title: string;
+  subject: string;
+  category: string;
+  /** Picture file name, as issued by the uploads. */
+  avatar?: string;
+  datetime: number;
+  testOverAt: number;
+  testResultAt: number;
+  testTimeLimit: number;
+  possitiveMark: number;
+  negativeMark: number;
+  isPdfAllowed: boolean;
+  isPracticeAllowed: boolean;
+  isPracticeDownload: boolean;
+  published: boolean;
+  createdAt: number;
+  postedById: string;
+}
+
+export interface QuestionRecord {
+  id: string;
+  testId: string;
+  title: string;
+  avatar?: string;
+  options: Record<Letter, string>;
+  answerOption: Letter;
+  solutionText: string;
+  solutionAvatar?: string;
+  createdAt: number;
+  postedById: string;
+}
+
+export interface AttemptRecord {
+  id: string;
+  testId: string;
+  userId: string;
+  startTime: number;
+  submitedAt?: number;
+  /** Question id to "A".."D" or "0". */
+  answers: Map<string, string>;
+}
+
+export interface PollRecord {
+  title: string;
+  options: [string, string, string, string];
+  counts: [number, number, number, number];
+  endAt: number;
+  voters: Set<string>;
+}
+
+export interface AlertRecord {
+  testId: string;
+  byId: string;
+  at: number;
+}
+
+/** The tests area's data, one per backend. */
+export class TestsStore {
+  tests = new Map<string, TestRecord>();
+  questions = new Map<string, QuestionRecord>();
+  attempts = new Map<string, AttemptRecord>();
+  categories: string[] = [];
+  poll: PollRecord = emptyPoll();
+  alerts: AlertRecord[] = [];
+  private seq = 0;
+
+  newId(prefix: string): string {
+    this.seq += 1;
+    return `${prefix}${this.seq.toString(36)}${randomUUID().replace(/-/g, '').slice(0, 12)}`;
+  }
+
+  questionsOf(testId: string): QuestionRecord[] {
+    return [...this.questions.values()].filter((q) => q.testId === testId);
+  }
+
+  attemptsOf(testId: string): AttemptRecord[] {
+    return [...this.attempts.values()].filter((a) => a.testId === testId);
+  }
+
+  attemptOf(testId: string, userId: string): AttemptRecord | undefined {
+    return [...this.attempts.values()].find((a) => a.testId === testId && a.userId === userId);
+  }
+
+  removeTest(testId: string): void {
+    this.tests.delete(testId);
+    for (const q of this.questionsOf(testId)) this.questions.delete(q.id);
+    for (const a of this.attemptsOf(testId)) this.attempts.delete(a.id);
+  }
+
+  clear(): void {
+    this.tests.clear();
+    this.questions.clear();
+    this.attempts.clear();
+    this.categories = [];
+    this.alerts = [];
+    this.poll = emptyPoll();
+  }
+}
+
+function emptyPoll(): PollRecord {
+  return { title: '', options: ['', '', '', ''], counts: [0, 0, 0, 0], endAt: 0, voters: new Set() };
+}
+
+const stores = new WeakMap<Ctx, TestsStore>();
+
+export function storeOf(ctx: Ctx): TestsStore {
+  let s = stores.get(ctx);
+  if (!s) {
+    s = new TestsStore();
+    stores.set(ctx, s);
+  }
+  return s;
+}
+
+// Access.
+
+export function isAdmin(user: UserRecord): boolean {
+  return user.role === 'administrator';
+}
+
+export function requireStaff(ctx: Ctx, user: UserRecord): void {
+  if (!ctx.users.isStaff(user)) refuse(403, 'only teachers and administrators may do this');
+}
+
+/** A test the caller may change: staff, and its author unless an administrator. */
+export function ownTest(ctx: Ctx, user: UserRecord, testId: string): TestRecord {
+  requireStaff(ctx, user);
+  const test = storeOf(ctx).tests.get(testId);
+  if (!test) refuse(404, 'no such test');
+  if (!isAdmin(user) && test.postedById !== user.id) refuse(403, 'only the author or an administrator may change this test');
+  return test;
+}
+
+/** A published test; drafts are not there for taking. */
+export function publishedTest(ctx: Ctx, testId: string): TestRecord {
+  const test = storeOf(ctx).tests.get(testId);
+  if (!test || !test.published) refuse(404, 'no such test');
+  return test;
+}
+
+/** Drafts are seen by administrators and by their author only. */
+export function canSee(user: UserRecord, test: TestRecord): boolean {
+  return test.published || isAdmin(user) || test.postedById === user.id;
+}
+
+// Fields.
+
+/** A text that must be there and not empty; kept as sent. */
+export function rawText(body: Body, key: string): string {
+  const v = body[key];
+  if (typeof v !== 'string' || v === '') refuse(400, `${key} is required`);
+  return v;
+}
+
+/** A text that may be empty; missing reads as empty. */
+export function optionalText(body: Body, key: string): string {
+  const v = body[key];
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') refuse(400, `${key} must be a text`);
+  return v;
+}
+
+/** A whole number sent as the digits of a form field. */
+export function digits(body: Body, key: string, min = 0): number {
+  const v = body[key];
+  if (typeof v !== 'string' || !/^\d{1,15}$/.test(v)) refuse(400, `${key} must be a whole number`);
+  const n = Number(v);
+  if (n < min) refuse(400, `${key} must be at least ${min}`);
+  return n;
+}
+
+/** A flag sent as the form text "true" or "false". */
+export function formFlag(body: Body, key: string): boolean {
+  const v = body[key];
+  if (v === 'true') return true;
+  if (v === 'false') return false;
+  refuse(400, `${key} must be true or false`);
+}
+
+export function jsonFlag(body: Body, key: string): boolean {
+  const v = body[key];
+  if (typeof v !== 'boolean') refuse(400, `${key} must be true or false`);
+  return v;
+}
+
+/** A picture name the caller got from this backend and uploaded; anything else is refused. */
+export function pictureField(ctx: Ctx, user: UserRecord, body: Body, key: string): string | undefined {
+  const v = body[key];
+  if (v === undefined) return undefined;
+  if (typeof v !== 'string' || !ctx.uploads.uploadedBy(v, user.id, PICTURE_AREA)) refuse(400, `${key} is not a picture uploaded by you`);
+  return v;
+}
+
+export function letterField(body: Body, key: string): Letter {
+  const v = body[key];
+  if (typeof v !== 'string' || !(LETTERS as readonly string[]).includes(v)) refuse(400, `${key} must be A, B, C or D`);
+  return v as Letter;
+}
