@@ -9,7 +9,8 @@ function defaultBaseUrl(): string {
 export const config = {
   baseUrl: import.meta.env.VITE_BASE_URL || defaultBaseUrl(),
   appTitle: 'Ovanta',
-  storeUrl: 'https://ovanta.example/app',
+  /** The store page; shared as the app's link. */
+  storeUrl: 'https://play.google.com/store/apps/details?id=com.pellworks.ovanta',
   supportEmail: 'support@ovanta.example',
   makerUrl: 'https://ovanta.example/about',
   privacyPolicyUrl: 'https://ovanta.example/privacy',

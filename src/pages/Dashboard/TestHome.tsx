@@ -1,0 +1,6 @@
+import { TabPlaceholder } from './TabPlaceholder';
+
+/** The Tests tab. */
+export function TestScreenCat() {
+  return <TabPlaceholder name="tests" />;
+}
