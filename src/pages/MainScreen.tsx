@@ -1,7 +1,136 @@
-import { Placeholder } from '../ui/Placeholder';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import EventAvailableIcon from '@mui/icons-material/EventAvailable';
+import HomeIcon from '@mui/icons-material/Home';
+import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
+import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { globals } from '../globals';
+import { isJsonObject } from '../models/json';
+import type { DoubtsResponse } from '../models/IDoubts';
+import { pageRoute, useNavigator } from '../navigation';
+import { platform, type PushMessage } from '../platform';
+import { CenteredSpinner } from '../ui/CenteredSpinner';
+import { PageView } from '../ui/PageView';
+import { DoubtScreen } from './Dashboard/Doubt';
+import { HomeScreen } from './Dashboard/Home';
+import { SettingsScreen } from './Dashboard/Settings';
+import { TestScreenCat } from './Dashboard/TestHome';
 
-export function MainScreen() {
-  return <Placeholder name="MainScreen" />;
+const ViewQuestionScreen = lazy(() => import('./Doubt/ViewQuestionScreen'));
+
+export const TESTS_TAB = 1;
+export const DOUBTS_TAB = 2;
+
+/** The question a "doubt_solution" message names, or null when its payload is not usable. */
+export function doubtIdOf(payload: string | undefined): string | null {
+  if (typeof payload !== 'string') return null;
+  let decoded: unknown;
+  try {
+    decoded = MainScreen.jsonDecoder.decode(payload);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(decoded)) return null;
+  const id = decoded.doubtid;
+  return typeof id === 'string' && id.trim() !== '' ? id : null;
 }
+
+/** The four tabs in a swipeable page view with the bottom navigation bar; routes push messages. */
+export function MainScreen() {
+  const nav = useNavigator();
+  const [selected, setSelected] = useState(0);
+  // Made once: every tab keeps its state while another one shows.
+  const [tabs] = useState(() => [
+    <HomeScreen key="home" />,
+    <TestScreenCat key="tests" />,
+    <DoubtScreen key="doubts" />,
+    <SettingsScreen key="profile" />,
+  ]);
+  const mounted = useRef(false);
+  const launch = useRef<Promise<PushMessage | null> | null>(null);
+
+  const selectTab = (index: number) => setSelected(index);
+
+  const fcmOnResumeOrLaunch = async (message: PushMessage | null) => {
+    if (!message || !mounted.current) return;
+    const data = message.data ?? {};
+    switch (data.action) {
+      case 'new_doubt':
+        selectTab(DOUBTS_TAB);
+        return;
+      case 'new_test':
+        selectTab(TESTS_TAB);
+        return;
+      case 'doubt_solution': {
+        selectTab(DOUBTS_TAB);
+        const doubtid = doubtIdOf(data.payload);
+        if (!doubtid) return;
+        let question: DoubtsResponse | undefined;
+        try {
+          question = await globals.qnaRestService.getDoubtInfo(doubtid);
+        } catch (e) {
+          console.error(e);
+          return;
+        }
+        // The screen may have gone while the question loaded (a sign-out, say).
+        if (!question || !mounted.current) return;
+        const q = question;
+        void nav.push(
+          pageRoute(() => (
+            <Suspense fallback={<CenteredSpinner />}>
+              <ViewQuestionScreen question={q} />
+            </Suspense>
+          )),
+        );
+        return;
+      }
+      default:
+        return;
+    }
+  };
+  const handler = useRef(fcmOnResumeOrLaunch);
+  useEffect(() => {
+    handler.current = fcmOnResumeOrLaunch;
+  });
+
+  // fmcHandle: the launch message first, then every message that opens the app,
+  // for as long as this screen lives.
+  useEffect(() => {
+    mounted.current = true;
+    let live = true;
+    let unsubscribe: (() => void) | undefined;
+    launch.current ??= platform.push.getInitialMessage().catch((e: unknown) => {
+      console.error(e);
+      return null;
+    });
+    void launch.current.then((message) => {
+      if (!live) return;
+      void handler.current(message);
+      unsubscribe = platform.push.onMessageOpenedApp((m) => void handler.current(m));
+    });
+    return () => {
+      live = false;
+      mounted.current = false;
+      unsubscribe?.();
+    };
+  }, []);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <PageView index={selected} onPageChanged={selectTab}>
+        {tabs}
+      </PageView>
+      <BottomNavigation showLabels value={selected} onChange={(_e, v: number) => selectTab(v)}>
+        <BottomNavigationAction label="Home" icon={<HomeIcon />} />
+        <BottomNavigationAction label="Tests" icon={<EventAvailableIcon />} />
+        <BottomNavigationAction label="Doubts" icon={<QuestionAnswerIcon />} />
+        <BottomNavigationAction label="Profile" icon={<AccountCircleIcon />} />
+      </BottomNavigation>
+    </Box>
+  );
+}
+
+/** Decodes the push message's "payload" text. */
+MainScreen.jsonDecoder = { decode: (text: string): unknown => JSON.parse(text) };
 
 export default MainScreen;
