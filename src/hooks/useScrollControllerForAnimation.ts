@@ -45,6 +45,8 @@ export function useScrollControllerForAnimation(animationController: FabAnimatio
   const [controller] = useState<ScrollControllerForAnimation>(() => ({
     attach(element) {
       if (!element) return undefined;
+      // A tab's list scrolls vertically; horizontal swipes go on to the page view.
+      element.style.touchAction = 'pan-y';
       let last = element.scrollTop;
       const onScroll = () => {
         const now = element.scrollTop;

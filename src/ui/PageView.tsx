@@ -15,7 +15,8 @@ interface Drag {
  * A horizontal page view: every page stays mounted (state and scroll position live
  * on while hidden). A swipe moves the pages with the finger; once it passes the
  * middle the neighbour becomes current and the view jumps there at once. Vertical
- * drags are left to the pages' own scrolling.
+ * drags are left to the pages' own scrolling; a page's vertical scroller must say
+ * `touch-action: pan-y`, or the browser keeps horizontal touch drags for itself.
  */
 export function PageView({
   index,
@@ -66,6 +67,8 @@ export function PageView({
       }
       d.axis = 'x';
       swiped.current = true;
+      // A mouse drag would otherwise select text, and the next one drag that away.
+      window.getSelection?.()?.removeAllRanges();
       box.current?.setPointerCapture?.(e.pointerId);
     }
     const width = box.current?.clientWidth ?? 0;
@@ -94,6 +97,7 @@ export function PageView({
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
+      onDragStart={(e) => e.preventDefault()}
       onClickCapture={(e) => {
         // The release of a swipe is not a tap on what lies under it.
         if (swiped.current) {

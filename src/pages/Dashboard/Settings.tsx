@@ -151,7 +151,8 @@ export function SettingsScreen() {
       );
     }
     return (
-      <Box sx={{ flex: 1, overflowY: 'auto' }} data-testid="profile-body">
+      // Vertical only: horizontal swipes go on to the main screen's page view.
+      <Box sx={{ flex: 1, overflowY: 'auto', touchAction: 'pan-y' }} data-testid="profile-body">
         <Box sx={{ display: 'flex', justifyContent: 'center', p: '10px' }}>
           <ButtonBase
             aria-label="Change avatar"
