@@ -140,6 +140,7 @@ export default function CropperDialog({ image, options }: { image: Blob; options
               area.current = pixels;
             }}
             setMediaSize={onMediaSize}
+            classes={{ cropAreaClassName: 'crop-frame' }}
           />
         )}
         {free &&
