@@ -93,21 +93,24 @@ export function MainScreen() {
     handler.current = fcmOnResumeOrLaunch;
   });
 
-  // fmcHandle: the launch message first, then every message that opens the app,
-  // for as long as this screen lives.
   useEffect(() => {
     mounted.current = true;
     let live = true;
     let unsubscribe: (() => void) | undefined;
-    launch.current ??= platform.push.getInitialMessage().catch((e: unknown) => {
-      console.error(e);
-      return null;
-    });
-    void launch.current.then((message) => {
+
+    // The launch message first, then every message that opens the app, for as long
+    // as this screen lives. The launch message is asked for once per screen.
+    const fmcHandle = async () => {
+      launch.current ??= platform.push.getInitialMessage().catch((e: unknown) => {
+        console.error(e);
+        return null;
+      });
+      const message = await launch.current;
       if (!live) return;
       void handler.current(message);
       unsubscribe = platform.push.onMessageOpenedApp((m) => void handler.current(m));
-    });
+    };
+    void fmcHandle();
     return () => {
       live = false;
       mounted.current = false;

@@ -161,5 +161,9 @@ export async function cropImage(target: PickedImageTarget, image: Blob, mode: Cr
 export function useImageSelection(mode: CropMode) {
   const [pickedImage, setPickedImage] = useState<Blob | null>(null);
   const run = useCallback(() => getImage({ set: setPickedImage }, mode), [mode]);
-  return { pickedImage, setPickedImage, getImage: run };
+  const _cropImage = useCallback(
+    () => (pickedImage ? cropImage({ set: setPickedImage }, pickedImage, mode) : Promise.resolve()),
+    [pickedImage, mode],
+  );
+  return { pickedImage, setPickedImage, getImage: run, _cropImage };
 }

@@ -29,6 +29,29 @@ export function CompleteRegistrationPage() {
     setIsLoading(false);
   };
 
+  const showLogo = () => (
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: '100px' }}>
+      <img src={logo} alt="" width={200} />
+    </Box>
+  );
+
+  const _logoText = () => (
+    <Box sx={{ textAlign: 'center', pt: '30px' }}>
+      <LogoText size={30} />
+    </Box>
+  );
+
+  const showSaveButton = () => <SubmitButton label="Save" onClick={() => void _saveData()} />;
+
+  const _showForm = () => (
+    <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: '16px' }}>
+      {form.showNameInput()}
+      {form.showDOBInput()}
+      {form.showGenderInput(form.gender === 'female' ? Gender.FEMALE : Gender.MALE)}
+      {showSaveButton()}
+    </Box>
+  );
+
   if (isLoading) {
     return (
       <Box sx={{ flex: 1, display: 'flex' }}>
@@ -38,18 +61,9 @@ export function CompleteRegistrationPage() {
   }
   return (
     <Box onPointerDown={blurOutsideFields} sx={{ flex: 1, overflowY: 'auto' }}>
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '100px' }}>
-        <img src={logo} alt="" width={200} />
-      </Box>
-      <Box sx={{ textAlign: 'center', pt: '30px' }}>
-        <LogoText size={30} />
-      </Box>
-      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: '16px' }}>
-        {form.showNameInput()}
-        {form.showDOBInput()}
-        {form.showGenderInput(form.gender === 'female' ? Gender.FEMALE : Gender.MALE)}
-        <SubmitButton label="Save" onClick={() => void _saveData()} />
-      </Box>
+      {showLogo()}
+      {_logoText()}
+      {_showForm()}
     </Box>
   );
 }
