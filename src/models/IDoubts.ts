@@ -1,38 +1,14 @@
 import { asObject, optInt, optRecord, optString, orNull, type JsonObject } from './json';
+import { Timestamp, UserRef } from './records';
 
 /** The server's timestamp of a question or an answer. */
-export class CreatedAt {
-  constructor(
-    public _seconds?: number,
-    public _nanoseconds?: number,
-  ) {}
-
-  static fromJson(json: unknown): CreatedAt {
-    const o = asObject(json, 'createdAt');
-    return new CreatedAt(optInt(o, '_seconds'), optInt(o, '_nanoseconds'));
-  }
-
-  toJson(): JsonObject {
-    return { _seconds: orNull(this._seconds), _nanoseconds: orNull(this._nanoseconds) };
-  }
+export class CreatedAt extends Timestamp {
+  static fromJson = (json: unknown): CreatedAt => new CreatedAt().read(json, 'createdAt');
 }
 
 /** The author of a question or an answer. */
-export class PostedBy {
-  constructor(
-    public id?: string,
-    public name?: string,
-    public avatar?: string,
-  ) {}
-
-  static fromJson(json: unknown): PostedBy {
-    const o = asObject(json, 'postedBy');
-    return new PostedBy(optString(o, 'id'), optString(o, 'name'), optString(o, 'avatar'));
-  }
-
-  toJson(): JsonObject {
-    return { id: orNull(this.id), name: orNull(this.name), avatar: orNull(this.avatar) };
-  }
+export class PostedBy extends UserRef {
+  static fromJson = (json: unknown): PostedBy => new PostedBy().read(json, 'postedBy');
 }
 
 /** One forum question. */

@@ -1,27 +1,13 @@
 // Tests as the catalogue knows them: the list record, a test with all its
 // questions for editing, and the form record of a new or edited test.
 import { asObject, itemRecord, optBool, optInt, optList, optRecord, optString, orNull, type JsonObject } from './json';
+import { OptionTexts, UserRef } from './records';
 
 export { MINUTE_MS, TEST_STATE, latestStartMs, testStateOf, testTimes, type TestTimes } from './testTimes';
 
-/** The author of a test or question. */
-export class PostedBy {
-  id?: string;
-  name?: string;
-  avatar?: string;
-
-  static fromJson(json: unknown): PostedBy {
-    const j = asObject(json, 'postedBy');
-    const r = new PostedBy();
-    r.id = optString(j, 'id');
-    r.name = optString(j, 'name');
-    r.avatar = optString(j, 'avatar');
-    return r;
-  }
-
-  toJson(): JsonObject {
-    return { id: orNull(this.id), name: orNull(this.name), avatar: orNull(this.avatar) };
-  }
+/** The author of a test or a question. */
+export class PostedBy extends UserRef {
+  static fromJson = (json: unknown): PostedBy => new PostedBy().read(json, 'postedBy');
 }
 
 /** One test of the paged test list. */
@@ -166,25 +152,9 @@ export class Test {
 }
 
 /** The four option texts of a question. */
-export class Options {
-  D?: string;
-  C?: string;
-  B?: string;
-  A?: string;
-
-  static fromJson(json: unknown): Options {
-    const j = asObject(json, 'options');
-    const r = new Options();
-    r.D = optString(j, 'D');
-    r.C = optString(j, 'C');
-    r.B = optString(j, 'B');
-    r.A = optString(j, 'A');
-    return r;
-  }
-
-  toJson(): JsonObject {
-    return { D: orNull(this.D), C: orNull(this.C), B: orNull(this.B), A: orNull(this.A) };
-  }
+export class Options extends OptionTexts {
+  protected readonly order = ['D', 'C', 'B', 'A'] as const;
+  static fromJson = (json: unknown): Options => new Options().read(json);
 }
 
 /** One question with its right option and solution, as the authoring screens edit it. */

@@ -1,45 +1,17 @@
 // A test with every question, its right option and its worked solution, so that
 // the phone can time and score a practice run by itself.
 import { asObject, itemRecord, optInt, optList, optRecord, optString, orNull, type JsonObject } from './json';
+import { OptionTexts, UserRef } from './records';
 
-export class PostedBy {
-  id?: string;
-  name?: string;
-  avatar?: string;
-
-  static fromJson(json: unknown): PostedBy {
-    const j = asObject(json, 'postedBy');
-    const r = new PostedBy();
-    r.id = optString(j, 'id');
-    r.name = optString(j, 'name');
-    r.avatar = optString(j, 'avatar');
-    return r;
-  }
-
-  toJson(): JsonObject {
-    return { id: orNull(this.id), name: orNull(this.name), avatar: orNull(this.avatar) };
-  }
+/** The author of the test. */
+export class PostedBy extends UserRef {
+  static fromJson = (json: unknown): PostedBy => new PostedBy().read(json, 'postedBy');
 }
 
-export class Options {
-  D?: string;
-  C?: string;
-  A?: string;
-  B?: string;
-
-  static fromJson(json: unknown): Options {
-    const j = asObject(json, 'options');
-    const r = new Options();
-    r.D = optString(j, 'D');
-    r.C = optString(j, 'C');
-    r.A = optString(j, 'A');
-    r.B = optString(j, 'B');
-    return r;
-  }
-
-  toJson(): JsonObject {
-    return { D: orNull(this.D), C: orNull(this.C), A: orNull(this.A), B: orNull(this.B) };
-  }
+/** The four option texts of a question. */
+export class Options extends OptionTexts {
+  protected readonly order = ['D', 'C', 'A', 'B'] as const;
+  static fromJson = (json: unknown): Options => new Options().read(json);
 }
 
 /** The test's settings for a practice run. */

@@ -1,6 +1,7 @@
 // One live attempt of a test: the test being sat, the user's answer sheet and the
 // questions without their answers or solutions.
 import { asObject, itemRecord, optInt, optList, optRecord, optString, orNull, type JsonObject } from './json';
+import { OptionTexts, UserRef } from './records';
 
 /** The answer of a question left unanswered. */
 export const NO_ANSWER = '0';
@@ -10,44 +11,15 @@ export function isAnswered(answer: string | undefined): boolean {
   return answer !== undefined && answer !== NO_ANSWER;
 }
 
-export class PostedBy {
-  id?: string;
-  name?: string;
-  avatar?: string;
-
-  static fromJson(json: unknown): PostedBy {
-    const j = asObject(json, 'postedBy');
-    const r = new PostedBy();
-    r.id = optString(j, 'id');
-    r.name = optString(j, 'name');
-    r.avatar = optString(j, 'avatar');
-    return r;
-  }
-
-  toJson(): JsonObject {
-    return { id: orNull(this.id), name: orNull(this.name), avatar: orNull(this.avatar) };
-  }
+/** The author of the test. */
+export class PostedBy extends UserRef {
+  static fromJson = (json: unknown): PostedBy => new PostedBy().read(json, 'postedBy');
 }
 
-export class Options {
-  A?: string;
-  B?: string;
-  C?: string;
-  D?: string;
-
-  static fromJson(json: unknown): Options {
-    const j = asObject(json, 'options');
-    const r = new Options();
-    r.A = optString(j, 'A');
-    r.B = optString(j, 'B');
-    r.C = optString(j, 'C');
-    r.D = optString(j, 'D');
-    return r;
-  }
-
-  toJson(): JsonObject {
-    return { A: orNull(this.A), B: orNull(this.B), C: orNull(this.C), D: orNull(this.D) };
-  }
+/** The four option texts of a question. */
+export class Options extends OptionTexts {
+  protected readonly order = ['A', 'B', 'C', 'D'] as const;
+  static fromJson = (json: unknown): Options => new Options().read(json);
 }
 
 /** One entry of the answer sheet: "A" to "D", or "0" for none. */

@@ -1,20 +1,9 @@
-import { asObject, optBool, optInt, optRecord, optString, orNull, type JsonObject } from './json';
+import { asObject, optBool, optRecord, optString, orNull, type JsonObject } from './json';
+import { Timestamp } from './records';
 
 /** The server's timestamp: whole seconds and the nanoseconds of the fraction. */
-export class CreatedAt {
-  constructor(
-    public _seconds?: number,
-    public _nanoseconds?: number,
-  ) {}
-
-  static fromJson(json: unknown): CreatedAt {
-    const o = asObject(json, 'createdAt');
-    return new CreatedAt(optInt(o, '_seconds'), optInt(o, '_nanoseconds'));
-  }
-
-  toJson(): JsonObject {
-    return { _seconds: orNull(this._seconds), _nanoseconds: orNull(this._nanoseconds) };
-  }
+export class CreatedAt extends Timestamp {
+  static fromJson = (json: unknown): CreatedAt => new CreatedAt().read(json, 'createdAt');
 }
 
 /** The signed-in user's profile as "/users/profile" sends it. */

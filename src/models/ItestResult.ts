@@ -1,6 +1,7 @@
 // One user's outcome of a live test: counts, marks, rank, the leader board and
 // every question with the option the user chose.
 import { asObject, itemRecord, optInt, optList, optRecord, optString, orNull, type JsonObject } from './json';
+import { UserRef } from './records';
 
 export class Options {
   B?: string;
@@ -66,23 +67,8 @@ export class Questions {
 }
 
 /** The user of a leader-board row. */
-export class UserId {
-  id?: string;
-  name?: string;
-  avatar?: string;
-
-  static fromJson(json: unknown): UserId {
-    const j = asObject(json, 'userId');
-    const r = new UserId();
-    r.id = optString(j, 'id');
-    r.name = optString(j, 'name');
-    r.avatar = optString(j, 'avatar');
-    return r;
-  }
-
-  toJson(): JsonObject {
-    return { id: orNull(this.id), name: orNull(this.name), avatar: orNull(this.avatar) };
-  }
+export class UserId extends UserRef {
+  static fromJson = (json: unknown): UserId => new UserId().read(json, 'userId');
 }
 
 /** One row of the leader board. */
