@@ -42,11 +42,17 @@ test.describe('staff lists of barred users', () => {
       await signIn(page, DEMO.teacher);
       await openList(page, 'Blocked Users');
 
+      // Other tests may have blocked accounts too: page borders come from the server's order.
+      const rows = await serverRows(path);
+      expect(rows.length).toBeGreaterThan(41);
+      const label = (r: Row) => r.user?.name ?? r.user?.email ?? '';
+      const lastRow = label(rows[rows.length - 1]);
+
       await test.step('the first page, then the second at the end of scrolling', async () => {
-        await expect(card(page, 'Blocked User 40')).toBeVisible();
-        await expect(card(page, 'Blocked User 41')).toHaveCount(0);
+        await expect(card(page, label(rows[39]))).toBeVisible();
+        await expect(card(page, label(rows[40]))).toHaveCount(0);
         await scrollToEnd(page);
-        await expect(card(page, 'Blocked User 44')).toBeAttached();
+        await expect(card(page, label(rows[40]))).toBeAttached();
         // The account without a name shows its e-mail address and the letter "U".
         await expect(card(page, 'blocked45@ovanta.test')).toBeAttached();
       });
@@ -62,7 +68,7 @@ test.describe('staff lists of barred users', () => {
         await expect(card(page, 'Blocked User 03')).toHaveCount(0);
         await expect(card(page, 'Blocked User 02')).toBeVisible();
         // Reloaded from page 0: the second page is not on show any more.
-        await expect(card(page, 'Blocked User 44')).toHaveCount(0);
+        await expect(card(page, lastRow)).toHaveCount(0);
         expect((await serverRows(path)).some((r) => r.user?.id === id)).toBe(false);
       });
 
