@@ -39,4 +39,5 @@ export const globals = {
 /** Tests only: forget the made objects. */
 export function resetGlobals(): void {
   _appAuth = _testService = _qnaRestService = _postService = _fcmMessages = undefined;
+  PushNotificationsManager.resetForTests();
 }
