@@ -10,6 +10,50 @@ export class PostedBy extends UserRef {
   static fromJson = (json: unknown): PostedBy => new PostedBy().read(json, 'postedBy');
 }
 
+type TestMembers = Omit<Test, 'toJson'>;
+
+/** Reads the members that the list record and the editing record share. */
+function readTestMembers(r: TestMembers, j: JsonObject): void {
+  r.postedBy = optRecord(j, 'postedBy', PostedBy.fromJson);
+  r.negativeMark = optInt(j, 'negativeMark');
+  r.avatar = optString(j, 'avatar');
+  r.title = optString(j, 'title');
+  r.possitiveMark = optInt(j, 'possitiveMark');
+  r.createdAt = optInt(j, 'createdAt');
+  r.subject = optString(j, 'subject');
+  r.testResultAt = optInt(j, 'testResultAt');
+  r.testOverAt = optInt(j, 'testOverAt');
+  r.datetime = optInt(j, 'datetime');
+  r.testTimeLimit = optInt(j, 'testTimeLimit');
+  r.state = optInt(j, 'state');
+  r.id = optString(j, 'id');
+  r.isPdfAllowed = optBool(j, 'isPdfAllowed');
+  r.isPracticeAllowed = optBool(j, 'isPracticeAllowed');
+  r.isPracticeDownload = optBool(j, 'isPracticeDownload');
+  r.category = optString(j, 'category');
+}
+
+/** Writes the shared members after `head`, the keys each record puts first. */
+function writeTestMembers(r: TestMembers, head: JsonObject): JsonObject {
+  const out: JsonObject = { ...head, isPdfAllowed: orNull(r.isPdfAllowed), isPracticeAllowed: orNull(r.isPracticeAllowed) };
+  if (r.postedBy) out.postedBy = r.postedBy.toJson();
+  return {
+    ...out,
+    negativeMark: orNull(r.negativeMark),
+    avatar: orNull(r.avatar),
+    title: orNull(r.title),
+    possitiveMark: orNull(r.possitiveMark),
+    createdAt: orNull(r.createdAt),
+    subject: orNull(r.subject),
+    testOverAt: orNull(r.testOverAt),
+    testResultAt: orNull(r.testResultAt),
+    datetime: orNull(r.datetime),
+    testTimeLimit: orNull(r.testTimeLimit),
+    state: orNull(r.state),
+    id: orNull(r.id),
+  };
+}
+
 /** One test of the paged test list. */
 export class ITestRead {
   postedBy?: PostedBy;
@@ -35,50 +79,13 @@ export class ITestRead {
   static fromJson(json: unknown): ITestRead {
     const j = asObject(json, 'test');
     const r = new ITestRead();
-    r.postedBy = optRecord(j, 'postedBy', PostedBy.fromJson);
-    r.negativeMark = optInt(j, 'negativeMark');
-    r.avatar = optString(j, 'avatar');
-    r.title = optString(j, 'title');
-    r.possitiveMark = optInt(j, 'possitiveMark');
+    readTestMembers(r, j);
     r.totalQuestions = optInt(j, 'totalQuestions');
-    r.createdAt = optInt(j, 'createdAt');
-    r.subject = optString(j, 'subject');
-    r.testResultAt = optInt(j, 'testResultAt');
-    r.testOverAt = optInt(j, 'testOverAt');
-    r.datetime = optInt(j, 'datetime');
-    r.testTimeLimit = optInt(j, 'testTimeLimit');
-    r.state = optInt(j, 'state');
-    r.id = optString(j, 'id');
-    r.isPdfAllowed = optBool(j, 'isPdfAllowed');
-    r.isPracticeAllowed = optBool(j, 'isPracticeAllowed');
-    r.category = optString(j, 'category');
-    r.isPracticeDownload = optBool(j, 'isPracticeDownload');
     return r;
   }
 
   toJson(): JsonObject {
-    const out: JsonObject = {
-      category: orNull(this.category),
-      isPracticeDownload: orNull(this.isPracticeDownload),
-      isPdfAllowed: orNull(this.isPdfAllowed),
-      isPracticeAllowed: orNull(this.isPracticeAllowed),
-    };
-    if (this.postedBy) out.postedBy = this.postedBy.toJson();
-    return {
-      ...out,
-      negativeMark: orNull(this.negativeMark),
-      avatar: orNull(this.avatar),
-      title: orNull(this.title),
-      possitiveMark: orNull(this.possitiveMark),
-      createdAt: orNull(this.createdAt),
-      subject: orNull(this.subject),
-      testOverAt: orNull(this.testOverAt),
-      testResultAt: orNull(this.testResultAt),
-      datetime: orNull(this.datetime),
-      testTimeLimit: orNull(this.testTimeLimit),
-      state: orNull(this.state),
-      id: orNull(this.id),
-    };
+    return writeTestMembers(this, { category: orNull(this.category), isPracticeDownload: orNull(this.isPracticeDownload) });
   }
 }
 
@@ -103,51 +110,13 @@ export class Test {
   category?: string;
 
   static fromJson(json: unknown): Test {
-    const j = asObject(json, 'test');
     const r = new Test();
-    r.postedBy = optRecord(j, 'postedBy', PostedBy.fromJson);
-    r.negativeMark = optInt(j, 'negativeMark');
-    r.avatar = optString(j, 'avatar');
-    r.title = optString(j, 'title');
-    r.possitiveMark = optInt(j, 'possitiveMark');
-    r.createdAt = optInt(j, 'createdAt');
-    r.subject = optString(j, 'subject');
-    r.testOverAt = optInt(j, 'testOverAt');
-    r.testResultAt = optInt(j, 'testResultAt');
-    r.datetime = optInt(j, 'datetime');
-    r.testTimeLimit = optInt(j, 'testTimeLimit');
-    r.state = optInt(j, 'state');
-    r.id = optString(j, 'id');
-    r.isPdfAllowed = optBool(j, 'isPdfAllowed');
-    r.isPracticeAllowed = optBool(j, 'isPracticeAllowed');
-    r.isPracticeDownload = optBool(j, 'isPracticeDownload');
-    r.category = optString(j, 'category');
+    readTestMembers(r, asObject(json, 'test'));
     return r;
   }
 
   toJson(): JsonObject {
-    const out: JsonObject = {
-      isPracticeDownload: orNull(this.isPracticeDownload),
-      category: orNull(this.category),
-      isPdfAllowed: orNull(this.isPdfAllowed),
-      isPracticeAllowed: orNull(this.isPracticeAllowed),
-    };
-    if (this.postedBy) out.postedBy = this.postedBy.toJson();
-    return {
-      ...out,
-      negativeMark: orNull(this.negativeMark),
-      avatar: orNull(this.avatar),
-      title: orNull(this.title),
-      possitiveMark: orNull(this.possitiveMark),
-      createdAt: orNull(this.createdAt),
-      subject: orNull(this.subject),
-      testOverAt: orNull(this.testOverAt),
-      testResultAt: orNull(this.testResultAt),
-      datetime: orNull(this.datetime),
-      testTimeLimit: orNull(this.testTimeLimit),
-      state: orNull(this.state),
-      id: orNull(this.id),
-    };
+    return writeTestMembers(this, { isPracticeDownload: orNull(this.isPracticeDownload), category: orNull(this.category) });
   }
 }
 
