@@ -1,5 +1,5 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
+import { BackAppBar } from '../../ui/BackAppBar';
 import { useState } from 'react';
 import { globals } from '../../globals';
 import { useNavigator } from '../../navigation';
@@ -37,16 +37,7 @@ export function EditProfilePage({ name, gender, dob }: EditProfilePageProps) {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={() => void nav.maybePop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Update profile
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="Update profile" />
       {isLoading ? (
         <CenteredSpinner strokeWidth={4} />
       ) : (

@@ -16,7 +16,7 @@ import { pageRoute, showModalBottomSheet, showSnackBar, useNavigator } from '../
 import { platform } from '../../platform';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { signOutToLogin } from '../../utils/networkUtil';
-import { BackAppBar } from './BackAppBar';
+import { BackAppBar } from '../../ui/BackAppBar';
 
 // Staff-only screens load on demand.
 const BlockedUsersScreen = lazy(() => import('./BlockedUsersScreen'));

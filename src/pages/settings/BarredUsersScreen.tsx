@@ -18,7 +18,7 @@ import { AvatarOrInitial } from '../../ui/AvatarOrInitial';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useCachedPagedList, type CachedListKeys, type CachedPagedList } from '../../ui/useCachedPagedList';
-import { BackAppBar } from './BackAppBar';
+import { BackAppBar } from '../../ui/BackAppBar';
 
 /** What the blocked and the posting-disabled list differ in. */
 export interface BarredList {

@@ -1,12 +1,12 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
-import { useNavigator } from '../../navigation';
+import { useNavigator } from '../navigation';
 
 /** The app bar of a pushed screen: the back button and the title. */
 export function BackAppBar({ title }: { title: string }) {
   const nav = useNavigator();
   return (
-    <AppBar position="static" elevation={0} color="default">
+    <AppBar>
       <Toolbar>
         <IconButton edge="start" aria-label="back" onClick={() => void nav.maybePop()}>
           <ArrowBackIcon />
