@@ -1,27 +1,12 @@
 // One user's outcome of a live test: counts, marks, rank, the leader board and
 // every question with the option the user chose.
 import { asObject, itemRecord, optInt, optList, optRecord, optString, orNull, type JsonObject } from './json';
-import { UserRef } from './records';
+import { OptionTexts, UserRef } from './records';
 
-export class Options {
-  B?: string;
-  A?: string;
-  D?: string;
-  C?: string;
-
-  static fromJson(json: unknown): Options {
-    const j = asObject(json, 'options');
-    const r = new Options();
-    r.B = optString(j, 'B');
-    r.A = optString(j, 'A');
-    r.D = optString(j, 'D');
-    r.C = optString(j, 'C');
-    return r;
-  }
-
-  toJson(): JsonObject {
-    return { B: orNull(this.B), A: orNull(this.A), D: orNull(this.D), C: orNull(this.C) };
-  }
+/** The four option texts of a question. */
+export class Options extends OptionTexts {
+  protected readonly order = ['B', 'A', 'D', 'C'] as const;
+  static fromJson = (json: unknown): Options => new Options().read(json);
 }
 
 export class Questions {
