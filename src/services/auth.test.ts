@@ -522,9 +522,14 @@ describe('the avatar', () => {
     expect(await auth.updateAvatar(image)).toBe(false);
   });
 
-  it('with no token it sends nothing and yields false', async () => {
-    expect(await auth.updateAvatar(image)).toBe(false);
-    expect(f.http.requests).toHaveLength(0);
+  it('with no token it asks without a header, and the 401 signs out and fails the call', async () => {
+    const nav = mountNavigator();
+    f.store.data.set('DisabledUsers', '[]');
+    f.http.respond = () => json(401, { message: 'missing token' });
+    await expect(auth.updateAvatar(image)).rejects.toThrow();
+    expect(f.http.requests.map((r) => [r.url, r.headers])).toEqual([[`${BASE}/users/update/profile/avatar/geturl`, {}]]);
+    expect(f.store.snapshot()).toEqual({});
+    expect(nav.routes.map((r) => r.name)).toEqual(['/login']);
   });
 });
 

@@ -247,8 +247,8 @@ export class AuthService {
   // ---- profile, push token, avatar ----
 
   /** Posts a form through the wrapper; false when the call ended in the 401 sign-out. */
-  private async postForm(url: string, token: string, form: Record<string, string>): Promise<boolean> {
-    const outcome = await this.networkUtil.postOutcome(url, form, bearer(token));
+  private async postForm(url: string, token: string | null, form: Record<string, string>): Promise<boolean> {
+    const outcome = await this.networkUtil.postOutcome(url, form, token ? bearer(token) : {});
     return !outcome.signedOut;
   }
 
@@ -269,12 +269,14 @@ export class AuthService {
     return withToken(false, (jwt) => this.postForm(AuthService.updateNotificationTokenUrl, jwt, { token }));
   }
 
-  /** Uploads the picture through a signed address, then sets it as the avatar. */
-  updateAvatar(image: Blob): Promise<boolean> {
-    return withToken(false, async (token) => {
-      const filename = await signedUpload(AuthService.getAvatarUploadUrl, token, image);
-      return this.postForm(AuthService.updateAvatarUrl, token, { filename });
-    });
+  /**
+   * Uploads the picture through a signed address, then sets it as the avatar. Sent even
+   * without a stored token, so a device that lost its sign-in is signed out by the 401.
+   */
+  async updateAvatar(image: Blob): Promise<boolean> {
+    const token = await readToken();
+    const filename = await signedUpload(AuthService.getAvatarUploadUrl, token, image);
+    return this.postForm(AuthService.updateAvatarUrl, token, { filename });
   }
 
   // ---- moderation ----

@@ -27,8 +27,10 @@ function backendOrigin(): string {
  * the file name the backend will know the picture by; the caller then sends that
  * name in its own request. A refused PUT fails before that request is made.
  */
-export async function signedUpload(uploadEndpoint: string, token: string, image: Blob): Promise<string> {
-  const reply = await new NetworkUtil().post(uploadEndpoint, undefined, bearer(token));
+export async function signedUpload(uploadEndpoint: string, token: string | null, image: Blob): Promise<string> {
+  // Without a token the request goes out bare; the backend's 401 then signs this device out.
+  const auth = token ? bearer(token) : {};
+  const reply = await new NetworkUtil().post(uploadEndpoint, undefined, auth);
   const r = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
   const signedUrl = r.signedUrl;
   const filename = r.filename;
@@ -38,9 +40,7 @@ export async function signedUpload(uploadEndpoint: string, token: string, image:
   const bytes = new Uint8Array(await image.arrayBuffer());
   // A signed address carries its own authorisation; the user's token stays with our backend.
   const headers: Record<string, string> =
-    target.origin === backendOrigin()
-      ? { Authorization: `Bearer ${token}`, 'Content-Type': 'image/jpeg' }
-      : { 'Content-Type': 'image/jpeg' };
+    target.origin === backendOrigin() ? { ...auth, 'Content-Type': 'image/jpeg' } : { 'Content-Type': 'image/jpeg' };
   const put = await platform.http.put(target.href, bytes, headers);
   if (put.status < 200 || put.status > 299) throw new Error(`picture upload refused (status ${put.status})`);
   return filename;
