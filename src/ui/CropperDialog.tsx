@@ -6,6 +6,7 @@ import Cropper, { type Area, type MediaSize, type Point, type Size } from 'react
 import { useNavigator, useRoute } from '../navigation';
 import { fitFrame, presetAspect, presetLabel, writeJpeg } from './cropOutput';
 import { JPEG_QUALITY, NotAPictureError, type CropOptions, type CropOutcome, type CropPreset } from './imageSelection';
+import { useObjectUrl } from './useObjectUrl';
 
 const MIN_FRAME = 40;
 const MAX_ZOOM = 4;
@@ -21,7 +22,7 @@ const CORNERS: Corner[] = ['nw', 'ne', 'sw', 'se'];
 export default function CropperDialog({ image, options }: { image: Blob; options: CropOptions }) {
   const nav = useNavigator();
   const { route } = useRoute();
-  const [url] = useState(() => URL.createObjectURL(image));
+  const url = useObjectUrl(image);
   const [picture, setPicture] = useState<HTMLImageElement | null>(null);
   const [preset, setPreset] = useState<CropPreset>(options.initialPreset);
   const [crop, setCrop] = useState<Point>({ x: 0, y: 0 });
@@ -42,9 +43,8 @@ export default function CropperDialog({ image, options }: { image: Blob; options
     [nav, route],
   );
 
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
-
   useEffect(() => {
+    if (!url) return undefined;
     const el = new Image();
     let live = true;
     el.onload = () => live && setPicture(el);
@@ -126,7 +126,7 @@ export default function CropperDialog({ image, options }: { image: Blob; options
         </Toolbar>
       </AppBar>
       <Box ref={stage} data-testid="crop-stage" sx={{ position: 'relative', flex: 1, bgcolor: '#000000', minHeight: 0 }}>
-        {picture && (
+        {picture && url && (
           <Cropper
             image={url}
             crop={crop}

@@ -15,6 +15,7 @@ import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { useImageSelection } from '../../ui/imageSelection';
 import { LogoText } from '../../ui/LogoText';
 import { NetworkImage } from '../../ui/NetworkImage';
+import { useObjectUrl } from '../../ui/useObjectUrl';
 import { dobShownText } from '../profile/dateOfBirth';
 import { EditProfilePage } from '../profile/EditProfilePage';
 
@@ -26,12 +27,7 @@ const AVATAR = 180;
 
 /** A picked picture shown from memory. */
 function LocalImage({ image }: { image: Blob }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const u = URL.createObjectURL(image);
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [image]);
+  const url = useObjectUrl(image);
   return url ? (
     <img src={url} alt="picked picture" width={AVATAR} height={AVATAR} style={{ objectFit: 'cover', display: 'block' }} />
   ) : null;
