@@ -8,27 +8,19 @@ import SecurityIcon from '@mui/icons-material/Security';
 import StorageIcon from '@mui/icons-material/Storage';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { Box, Button, Divider, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, useEffect, useState, type ReactNode } from 'react';
 import { config } from '../../config';
 import { globals } from '../../globals';
 import type { IUserprofile } from '../../models/IUser';
 import { pageRoute, showModalBottomSheet, showSnackBar, useNavigator } from '../../navigation';
 import { platform } from '../../platform';
-import { CenteredSpinner } from '../../ui/CenteredSpinner';
+import { suspended } from '../../routes';
 import { signOutToLogin } from '../../utils/networkUtil';
 import { BackAppBar } from '../../ui/BackAppBar';
 
 // Staff-only screens load on demand.
 const BlockedUsersScreen = lazy(() => import('./BlockedUsersScreen'));
 const DisabledUsersScreen = lazy(() => import('./DisabledUsersScreen'));
-
-function suspended(Screen: ComponentType) {
-  return (
-    <Suspense fallback={<CenteredSpinner />}>
-      <Screen />
-    </Suspense>
-  );
-}
 
 function Entry({ icon, label, onPress }: { icon: ReactNode; label: string; onPress: () => void }) {
   return (
