@@ -18,10 +18,10 @@ import { NetworkImage } from '../../ui/NetworkImage';
 import { useObjectUrl } from '../../ui/useObjectUrl';
 import { dobShownText } from '../profile/dateOfBirth';
 import { EditProfilePage } from '../profile/EditProfilePage';
+import { SubmitButton } from '../profile/profileForm';
 
 const AppSettingsScreen = lazy(() => import('../settings/AppSettingsScreen'));
 
-const BLUE = '#2196F3';
 const BLUE_GREY = '#607D8B';
 const AVATAR = 180;
 
@@ -177,14 +177,9 @@ export function SettingsScreen() {
           <Detail caption="Full name" value={profile.name ?? ''} />
           <Detail caption="Date of Birth" value={dobShownText(profile.dob)} />
           <Detail caption="Gender" value={(profile.gender ?? '').toUpperCase()} />
-          <Button
-            variant="contained"
-            fullWidth
-            onClick={() => void edit()}
-            sx={{ mt: '15px', bgcolor: BLUE, color: '#FFFFFF', '&:hover': { bgcolor: BLUE } }}
-          >
-            Edit
-          </Button>
+          <Box sx={{ mt: '15px' }}>
+            <SubmitButton label="Edit" onClick={() => void edit()} />
+          </Box>
         </Box>
         <Divider sx={{ borderColor: BLUE_GREY }} />
         <Box sx={{ display: 'flex', flexDirection: 'column' }}>

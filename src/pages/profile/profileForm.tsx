@@ -1,11 +1,10 @@
 import { Button, TextField } from '@mui/material';
 import { useState, type PointerEvent } from 'react';
 import { platform } from '../../platform';
+import { BLUE_500 } from '../../theme';
 import { CustomGenderSelector, Gender, genderText } from '../../providers/GenderSelector';
 import { dobFieldText, FIRST_DOB, today } from './dateOfBirth';
 import { pickDate } from './pickDate';
-
-export const BLUE = '#2196F3';
 
 export interface ProfileErrors {
   name?: string;
@@ -96,7 +95,7 @@ export function SubmitButton({ label, onClick }: { label: string; onClick(): voi
       variant="contained"
       fullWidth
       onClick={onClick}
-      sx={{ bgcolor: BLUE, color: '#FFFFFF', '&:hover': { bgcolor: BLUE } }}
+      sx={{ bgcolor: BLUE_500, color: '#FFFFFF', '&:hover': { bgcolor: BLUE_500 } }}
     >
       {label}
     </Button>
