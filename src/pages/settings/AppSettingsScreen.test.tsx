@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { pageRoute } from '../../navigation';
+import { setPlatform } from '../../platform';
 import { fakeJwt, installFakes, json, type Fakes } from '../../test/fakes';
 import { renderInNavigator } from '../../test/render';
 import { AppSettingsScreen } from './AppSettingsScreen';
@@ -88,6 +89,18 @@ describe('Settings entries', () => {
     await userEvent.click(screen.getByText('Privacy Policy'));
     await userEvent.click(screen.getByText('Terms and Conditions'));
     expect(f.opened).toEqual([config.privacyPolicyUrl, config.termsUrl]);
+  });
+
+  it('a platform page that fails to open is logged, not left unhandled', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    signIn('student');
+    f.appSettings.open.mockImplementation(() => Promise.reject(new Error('no settings page')));
+    setPlatform({ urlOpener: { open: () => Promise.reject(new Error('no browser')) } });
+    openSettings();
+    await userEvent.click(screen.getByText('Notification'));
+    await userEvent.click(screen.getByText('Privacy Policy'));
+    await waitFor(() => expect(log).toHaveBeenCalledTimes(2));
+    expect(screen.getByRole('heading', { name: 'Settings' })).toBeInTheDocument();
   });
 });
 

@@ -58,7 +58,11 @@ function LogoutSheet() {
 
 function openAddress(url: string) {
   // The opener itself refuses what it cannot open.
-  void platform.urlOpener.open(url);
+  platform.urlOpener.open(url).catch((e: unknown) => console.log(e));
+}
+
+function openAppSettings() {
+  platform.appSettings.open().catch((e: unknown) => console.log(e));
 }
 
 /** "Settings": app settings, cache, sign-out, legal pages, and the staff lists. */
@@ -134,7 +138,7 @@ export function AppSettingsScreen() {
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <BackAppBar title="Settings" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-        <Entry icon={<NotificationsIcon />} label="Notification" onPress={() => void platform.appSettings.open()} />
+        <Entry icon={<NotificationsIcon />} label="Notification" onPress={openAppSettings} />
         <Entry icon={<StorageIcon />} label="Clear Cache" onPress={clearCache} />
         <Entry icon={<ExitToAppIcon />} label="Logout" onPress={() => void logout()} />
         <Entry icon={<PrivacyTipIcon />} label="Privacy Policy" onPress={() => openAddress(config.privacyPolicyUrl)} />
