@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEMO_STUDENT } from './areas/users';
 import { createBackend } from './server';
@@ -64,5 +67,24 @@ describe('local backend core', () => {
     expect(ctx.uploads.uploadedBy(filename, student.id, 'avatar')).toBe(true);
     const got = await app.request(`http://localhost/uploads/${filename}`);
     expect(new Uint8Array(await got.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 1]));
+  });
+
+  it('serves the built app for any other address, a malformed or escaping one included', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ovanta-app-'));
+    try {
+      writeFileSync(join(dir, 'index.html'), '<html>app</html>');
+      writeFileSync(join(dir, 'logo.svg'), '<svg/>');
+      const { app } = createBackend({ testMode: false, log: () => {}, staticDir: dir });
+      const get = async (path: string) => {
+        const res = await app.request(`http://localhost${path}`);
+        return [res.status, await res.text()];
+      };
+      expect(await get('/logo.svg')).toEqual([200, '<svg/>']);
+      for (const path of ['/home', '/x/%E0%A4%A', '/%', '/..%2f..%2fetc%2fpasswd']) {
+        expect(await get(path)).toEqual([200, '<html>app</html>']);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

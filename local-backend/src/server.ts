@@ -81,13 +81,22 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/** The file an address names; null for a malformed percent-encoding, which gets the app. */
+function fileOf(root: string, pathname: string): string | null {
+  try {
+    return normalize(join(root, decodeURIComponent(pathname)));
+  } catch {
+    return null;
+  }
+}
+
 /** The built app; any other path gets the app itself, which ignores the address. */
 function serveApp(app: Hono, dir: string) {
   const root = resolve(dir);
   const index = join(root, 'index.html');
   app.get('*', (c) => {
-    const path = normalize(join(root, decodeURIComponent(new URL(c.req.url).pathname)));
-    if (path.startsWith(root + sep) && existsSync(path) && !path.endsWith(sep)) {
+    const path = fileOf(root, new URL(c.req.url).pathname);
+    if (path !== null && path.startsWith(root + sep) && existsSync(path) && !path.endsWith(sep)) {
       const ext = path.slice(path.lastIndexOf('.'));
       try {
         const data = readFileSync(path);
