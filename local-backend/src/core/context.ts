@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import { Clock } from './clock';
 import { unauthorized } from './http';
-import { Tokens } from './tokens';
+import { Tokens, type TokenClaims } from './tokens';
 import { Uploads } from './uploads';
 import { Users, type UserRecord } from './users';
 
@@ -35,6 +35,15 @@ export class Ctx {
 
   /** The caller's account; 401 for a missing, malformed, expired or revoked token. */
   caller(c: Context): UserRecord {
+    return this.authenticate(c).user;
+  }
+
+  /** The caller's token claims, checked as `caller` checks them. */
+  callerClaims(c: Context): TokenClaims {
+    return this.authenticate(c).claims;
+  }
+
+  private authenticate(c: Context): { user: UserRecord; claims: TokenClaims } {
     const header = c.req.header('authorization') ?? '';
     const m = /^Bearer (.+)$/.exec(header);
     if (!m) unauthorized('missing token');
@@ -44,13 +53,7 @@ export class Ctx {
     if (this.revoked.has(claims.jti)) unauthorized('token revoked');
     const user = this.users.get(claims.sub);
     if (!user || user.tokenVersion !== claims.ver || user.blockedAtMs !== undefined) unauthorized('token revoked');
-    return user;
-  }
-
-  callerClaims(c: Context) {
-    this.caller(c);
-    const token = (c.req.header('authorization') ?? '').slice('Bearer '.length);
-    return this.tokens.verify(token)!;
+    return { user, claims };
   }
 
   originOf(c: Context): string {
