@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { appNavigatorKey, type NavigatorState, type Route } from './navigator';
+import { RouteErrorBoundary } from './RouteErrorBoundary';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const RouteContext = createContext<{ route: Route; isCurrent: boolean } | null>(null);
@@ -72,7 +73,7 @@ export function NavigatorView({ navigator, children }: { navigator: NavigatorSta
           if (route.kind === 'popup') {
             return i > topPage ? (
               <RouteContext.Provider key={route.key} value={ctx}>
-                {route.build()}
+                <RouteErrorBoundary navigator={navigator}>{route.build()}</RouteErrorBoundary>
               </RouteContext.Provider>
             ) : null;
           }
@@ -86,7 +87,9 @@ export function NavigatorView({ navigator, children }: { navigator: NavigatorSta
               data-route={route.name ?? ''}
             >
               <RouteContext.Provider value={ctx}>
-                <RouteBody route={route} />
+                <RouteErrorBoundary navigator={navigator}>
+                  <RouteBody route={route} />
+                </RouteErrorBoundary>
               </RouteContext.Provider>
             </div>
           );

@@ -135,6 +135,22 @@ describe('NavigatorView', () => {
     expect(await screen.findByText(expected)).toBeInTheDocument();
   });
 
+  it('a screen that fails to render shows a way back instead of a blank page', async () => {
+    const Broken = () => {
+      throw new Error('chunk failed to load');
+    };
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const r = renderInNavigator(() => <Opener />);
+    act(() => {
+      void r.nav.push(pageRoute(() => <Broken />));
+    });
+    expect(await screen.findByText('could not open this screen')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(r.nav.routes).toHaveLength(1);
+    expect(screen.getByText('lower 0')).toBeVisible();
+    expect(log).toHaveBeenCalled();
+  });
+
   it('the back button pops the top route', async () => {
     const r = renderInNavigator(() => <Opener />);
     fireEvent.click(screen.getByText('open'));
