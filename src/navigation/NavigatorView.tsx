@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { appNavigatorKey, type NavigatorState, type Route } from './navigator';
+import { mountNavigator, unmountNavigator, type NavigatorState, type Route } from './navigator';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -43,10 +43,8 @@ export function NavigatorView({ navigator, children }: { navigator: NavigatorSta
   const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
 
   useEffect(() => {
-    appNavigatorKey.currentState = navigator;
-    return () => {
-      if (appNavigatorKey.currentState === navigator) appNavigatorKey.currentState = null;
-    };
+    mountNavigator(navigator);
+    return () => unmountNavigator(navigator);
   }, [navigator]);
 
   // The back button pops; the address bar never opens a route.

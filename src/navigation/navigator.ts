@@ -193,6 +193,33 @@ export class NavigatorState {
 /** Reaches the navigator from outside any screen. */
 export const appNavigatorKey: { currentState: NavigatorState | null } = { currentState: null };
 
+let pending: ((nav: NavigatorState) => void)[] = [];
+
+/** Runs `action` on the mounted navigator, or as soon as one is mounted. */
+export function onNavigator(action: (nav: NavigatorState) => void): void {
+  const nav = appNavigatorKey.currentState;
+  if (nav) action(nav);
+  else pending.push(action);
+}
+
+/** Makes `nav` the app's navigator and runs what waited for one. */
+export function mountNavigator(nav: NavigatorState): void {
+  appNavigatorKey.currentState = nav;
+  const waiting = pending;
+  pending = [];
+  for (const action of waiting) action(nav);
+}
+
+export function unmountNavigator(nav: NavigatorState): void {
+  if (appNavigatorKey.currentState === nav) appNavigatorKey.currentState = null;
+}
+
+/** Tests only: no navigator, nothing waiting. */
+export function resetNavigatorKey(): void {
+  appNavigatorKey.currentState = null;
+  pending = [];
+}
+
 export function navigator(): NavigatorState {
   const nav = appNavigatorKey.currentState;
   if (!nav) throw new Error('The navigator is not mounted');

@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { resetGlobals } from '../globals';
-import { appNavigatorKey } from '../navigation/navigator';
+import { resetNavigatorKey } from '../navigation/navigator';
 import { clearSnackBars } from '../navigation/snackBar';
 import { resetPlatform } from '../platform';
 
@@ -11,5 +11,5 @@ afterEach(() => {
   resetPlatform();
   resetGlobals();
   clearSnackBars();
-  appNavigatorKey.currentState = null;
+  resetNavigatorKey();
 });

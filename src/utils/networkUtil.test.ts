@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { NavigatorState, appNavigatorKey, pageRoute } from '../navigation/navigator';
+import { NavigatorState, appNavigatorKey, mountNavigator, pageRoute } from '../navigation/navigator';
 import { installFakes } from '../test/fakes';
 import { FETCH_ERROR, NetworkUtil } from './networkUtil';
 import { bearer, directPost, jsonHeaders, pageQuery, withId, withToken } from './serviceCall';
 
-function mountNavigator() {
+function mountStack() {
   const build = () => null;
   const nav = new NavigatorState({ '/login': build, '/home': build }, pageRoute(build, '/'));
   nav.push(pageRoute(build, '/home'));
@@ -31,7 +31,7 @@ describe('NetworkUtil.post', () => {
     const f = installFakes();
     f.store.data.set('jwt', 't');
     f.http.respond = () => ({ status, body });
-    const nav = mountNavigator();
+    const nav = mountStack();
     const call = new NetworkUtil().post('https://x/api/v1/a', undefined, bearer('t'));
     if ('error' in expected) await expect(call).rejects.toThrow(expected.error);
     else await expect(call).resolves.toEqual(expected.value);
@@ -44,7 +44,7 @@ describe('NetworkUtil.post', () => {
     f.store.data.set('jwt', 't');
     f.store.data.set('cachedList', '[]');
     f.http.respond = () => ({ status: 401, body: '{"message":"expired"}' });
-    const nav = mountNavigator();
+    const nav = mountStack();
     const util = new NetworkUtil();
     const [a, b] = await Promise.all([util.post('https://x/a'), util.postOutcome('https://x/b')]);
     expect(a).toBeUndefined();
@@ -53,9 +53,21 @@ describe('NetworkUtil.post', () => {
     expect(names(nav)).toEqual(['/login']);
   });
 
+  it('a 401 before the first screen is up signs out as soon as the navigator mounts', async () => {
+    const f = installFakes();
+    f.store.data.set('jwt', 't');
+    f.http.respond = () => ({ status: 401, body: '' });
+    await expect(new NetworkUtil().post('https://x/users/refresh/token')).resolves.toBeUndefined();
+    expect(f.store.snapshot()).toEqual({});
+    const build = () => null;
+    const nav = new NavigatorState({ '/login': build, '/home': build }, pageRoute(build, '/'));
+    mountNavigator(nav);
+    expect(names(nav)).toEqual(['/login']);
+  });
+
   it('tells the 401 sign-out apart from an empty reply', async () => {
     const f = installFakes();
-    mountNavigator();
+    mountStack();
     f.http.respond = () => ({ status: 200, body: '' });
     await expect(new NetworkUtil().postOutcome('https://x/a')).resolves.toEqual({ signedOut: false, value: undefined });
   });
@@ -64,7 +76,7 @@ describe('NetworkUtil.post', () => {
     const f = installFakes();
     f.store.deleteAll = () => Promise.reject(new Error('store broken'));
     f.http.respond = () => ({ status: 401, body: '' });
-    const nav = mountNavigator();
+    const nav = mountStack();
     await expect(new NetworkUtil().post('https://x/a')).rejects.toThrow('store broken');
     expect(names(nav)).toEqual(['/', '/home']);
   });
@@ -86,7 +98,7 @@ describe('service call helpers', () => {
   it('a direct post counts only 200 and a 401 signs nobody out', async () => {
     const f = installFakes();
     f.store.data.set('jwt', 't');
-    const nav = mountNavigator();
+    const nav = mountStack();
     for (const [status, ok] of [
       [200, true],
       [201, false],

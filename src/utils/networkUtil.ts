@@ -1,5 +1,5 @@
 import { platform, type RequestBody } from '../platform';
-import { appNavigatorKey } from '../navigation/navigator';
+import { onNavigator } from '../navigation/navigator';
 
 export const FETCH_ERROR = ' Error while fetching data';
 
@@ -46,11 +46,14 @@ export class NetworkUtil {
   }
 }
 
-/** Leaves "/login" as the only route; a second sign-out at once changes nothing. */
+/**
+ * Leaves "/login" as the only route; a second sign-out at once changes nothing. A
+ * sign-out before the first screen is up (the start-up token check) waits for it.
+ */
 export function signOutToLogin(): void {
-  const nav = appNavigatorKey.currentState;
-  if (!nav) return;
-  const routes = nav.routes;
-  if (routes.length === 1 && routes[0].name === '/login') return;
-  nav.pushNamedAndRemoveUntil('/login', () => false);
+  onNavigator((nav) => {
+    const routes = nav.routes;
+    if (routes.length === 1 && routes[0].name === '/login') return;
+    nav.pushNamedAndRemoveUntil('/login', () => false);
+  });
 }
