@@ -97,7 +97,8 @@ export interface ImageCache {
   clear(): Promise<void>;
 }
 
-export type ShareOutcome = 'shared' | 'copied' | 'failed';
+/** `dismissed`: the user closed the share sheet without sharing. */
+export type ShareOutcome = 'shared' | 'copied' | 'failed' | 'dismissed';
 
 export interface ShareSheet {
   share(text: string, subject?: string): Promise<ShareOutcome>;

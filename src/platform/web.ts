@@ -172,8 +172,9 @@ export const webShare: ShareSheet = {
       try {
         await navigator.share({ text, title: subject });
         return 'shared';
-      } catch {
-        // Dismissed or refused: fall back to the clipboard.
+      } catch (e) {
+        // Closed by the user: nothing to do. Refused by the browser: the clipboard.
+        if (e instanceof DOMException && e.name === 'AbortError') return 'dismissed';
       }
     }
     try {

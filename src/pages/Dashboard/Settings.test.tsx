@@ -171,12 +171,17 @@ describe('Profile tab', () => {
     ['shared', null],
     ['copied', 'app link copied'],
     ['failed', 'could not share the app'],
+    ['dismissed', null],
   ] as const)('"Share App" shares the store address (%s)', async (outcome, snack) => {
     f.shareOutcome = outcome;
     mount();
     fireEvent.click(await screen.findByText('Share App'));
     await waitFor(() => expect(f.shared).toEqual([config.storeUrl]));
     if (snack) expect(await screen.findByText(snack)).toBeInTheDocument();
+    else {
+      await new Promise((r) => setTimeout(r, 0));
+      expect(screen.queryByText(/app link copied|could not share the app/)).toBeNull();
+    }
   });
 
   it('the settings icon pushes the Settings screen', async () => {
