@@ -8,7 +8,7 @@ import { registerDoubts, seedDoubts } from './areas/doubts';
 import { registerPosts, seedPosts } from './areas/posts';
 import { registerTests, seedTests } from './areas/tests';
 import { registerUsers, seedUsers } from './areas/users';
-import { Ctx, type BackendOptions } from './core/context';
+import { Ctx, requestOrigin, type BackendOptions } from './core/context';
 import { Refusal } from './core/http';
 
 export interface CreateOptions extends BackendOptions {
@@ -22,10 +22,7 @@ export function createBackend(options: CreateOptions): { app: Hono; ctx: Ctx } {
   const api = new Hono();
   const hooks: ControlHooks = {};
 
-  app.use('*', async (c, next) => {
-    ctx.origin = ctx.originOf(c);
-    await next();
-  });
+  app.use('*', (c, next) => requestOrigin.run(ctx.originOf(c), next));
 
   registerUsers(api, ctx, hooks);
   registerTests(api, ctx, hooks);

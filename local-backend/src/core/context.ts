@@ -1,9 +1,13 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Context } from 'hono';
 import { Clock } from './clock';
 import { unauthorized } from './http';
 import { Tokens, type TokenClaims } from './tokens';
 import { Uploads } from './uploads';
 import { Users, type UserRecord } from './users';
+
+/** Each request's own origin, so concurrent requests never see another's. */
+export const requestOrigin = new AsyncLocalStorage<string>();
 
 export const TOKEN_LIFE_MS = 30 * 24 * 3600 * 1000;
 
@@ -21,8 +25,10 @@ export class Ctx {
   readonly uploads = new Uploads();
   readonly revoked = new Set<string>();
   readonly log: (line: string) => void;
-  /** The origin the backend is reached on, for the addresses it hands out. */
-  origin = 'http://localhost';
+  /** The origin the current request reached the backend on, for the addresses it hands out. */
+  get origin(): string {
+    return requestOrigin.getStore() ?? 'http://localhost';
+  }
 
   constructor(readonly options: BackendOptions) {
     this.log = options.log ?? ((line) => console.log(line));
