@@ -37,12 +37,12 @@ export const popupRoute = (build: () => ReactNode): RouteSpec => ({ kind: 'popup
 
 let nextKey = 1;
 
-function makeRoute(spec: RouteSpec): LiveRoute {
+function makeRoute(routeDef: RouteSpec): LiveRoute {
   let settle!: (v: unknown) => void;
   const result = new Promise<unknown>((resolve) => {
     settle = resolve;
   });
-  return { key: nextKey++, name: spec.name, kind: spec.kind, build: spec.build, result, settle, willPop: new Set() };
+  return { key: nextKey++, name: routeDef.name, kind: routeDef.kind, build: routeDef.build, result, settle, willPop: new Set() };
 }
 
 /** The app's one stack of live routes. Lower routes stay mounted; only the top shows. */
@@ -88,8 +88,8 @@ export class NavigatorState {
     return this.stack[this.stack.length - 1];
   }
 
-  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
-    const route = makeRoute(spec);
+  push<T = unknown>(routeDef: RouteSpec): Promise<T | undefined> {
+    const route = makeRoute(routeDef);
     const previous = this.top;
     this.stack = [...this.stack, route];
     this.notify(() => this.observers.forEach((o) => o.didPush?.(route, previous)));
@@ -141,9 +141,9 @@ export class NavigatorState {
     this.notify(() => this.observers.forEach((o) => o.didRemove?.(live, previous)));
   }
 
-  pushReplacement<T = unknown>(spec: RouteSpec, result?: unknown): Promise<T | undefined> {
+  pushReplacement<T = unknown>(routeDef: RouteSpec, result?: unknown): Promise<T | undefined> {
     const old = this.top;
-    const route = makeRoute(spec);
+    const route = makeRoute(routeDef);
     this.stack = [...this.stack.slice(0, -1), route];
     old.settle(result);
     this.notify(() => this.observers.forEach((o) => o.didReplace?.(route, old)));
@@ -154,9 +154,9 @@ export class NavigatorState {
     return this.pushReplacement<T>(this.named(name), result);
   }
 
-  /** Pushes `spec`, then removes every route below it until `keep` says stop. */
-  pushAndRemoveUntil<T = unknown>(spec: RouteSpec, keep: (route: Route) => boolean): Promise<T | undefined> {
-    const route = makeRoute(spec);
+  /** Pushes `routeDef`, then removes every route below it until `keep` says stop. */
+  pushAndRemoveUntil<T = unknown>(routeDef: RouteSpec, keep: (route: Route) => boolean): Promise<T | undefined> {
+    const route = makeRoute(routeDef);
     const previous = this.top;
     let cut = this.stack.length;
     while (cut > 0 && !keep(this.stack[cut - 1])) cut--;

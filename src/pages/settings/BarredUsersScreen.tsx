@@ -53,13 +53,13 @@ function ActionDialog({ title, text }: { title: string; text: string }) {
   );
 }
 
-function useBarredUsers(spec: BarredList): CachedPagedList<IBlockedUserList> {
+function useBarredUsers(kind: BarredList): CachedPagedList<IBlockedUserList> {
   return useCachedPagedList<IBlockedUserList>({
-    keys: spec.keys,
+    keys: kind.keys,
     limit: PAGE_SIZE,
-    fetchPage: spec.fetchPage,
-    freshLimit: spec.freshLimit,
-    emptyPageEnds: spec.emptyPageEnds,
+    fetchPage: kind.fetchPage,
+    freshLimit: kind.freshLimit,
+    emptyPageEnds: kind.emptyPageEnds,
     idOf: (row) => row.user?.id,
     fromJson: IBlockedUserList.fromJson,
     toJson: (row) => row.toJson(),
@@ -67,8 +67,8 @@ function useBarredUsers(spec: BarredList): CachedPagedList<IBlockedUserList> {
 }
 
 /** A staff list of users barred from something, each of whom can be let back in. */
-export function BarredUsersScreen({ spec }: { spec: BarredList }) {
-  const users = useBarredUsers(spec);
+export function BarredUsersScreen({ kind }: { kind: BarredList }) {
+  const users = useBarredUsers(kind);
   const { list, isLoading, isLoadingMore, loadMore } = users;
 
   const openAction = async (row: IBlockedUserList) => {
@@ -76,11 +76,11 @@ export function BarredUsersScreen({ spec }: { spec: BarredList }) {
     if (!user?.id) return;
     const id = user.id;
     const confirmed = await showDialog<boolean>(() => (
-      <ActionDialog title={spec.actionTitle + (user.name || user.email || 'user')} text={spec.actionText} />
+      <ActionDialog title={kind.actionTitle + (user.name || user.email || 'user')} text={kind.actionText} />
     ));
     if (confirmed !== true) return;
     try {
-      if (await spec.lift(id)) void loadMore({ reset: true });
+      if (await kind.lift(id)) void loadMore({ reset: true });
     } catch (e) {
       console.log(e);
     }
@@ -121,7 +121,7 @@ export function BarredUsersScreen({ spec }: { spec: BarredList }) {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <BackAppBar title={spec.title} />
+      <BackAppBar title={kind.title} />
       {userLists()}
     </Box>
   );

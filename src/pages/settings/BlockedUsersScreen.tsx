@@ -14,7 +14,7 @@ export const blockedUsersList: BarredList = {
 
 /** Staff: the users barred from signing in. */
 export function BlockedUsersScreen() {
-  return <BarredUsersScreen spec={blockedUsersList} />;
+  return <BarredUsersScreen kind={blockedUsersList} />;
 }
 
 export default BlockedUsersScreen;

@@ -16,7 +16,7 @@ export const disabledUsersList: BarredList = {
 
 /** Staff: the users barred from posting. */
 export function DisabledUsersScreen() {
-  return <BarredUsersScreen spec={disabledUsersList} />;
+  return <BarredUsersScreen kind={disabledUsersList} />;
 }
 
 export default DisabledUsersScreen;
