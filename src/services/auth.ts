@@ -5,7 +5,7 @@ import { IUserprofile } from '../models/IUser';
 import { asObject, isJsonObject, readList } from '../models/json';
 import { platform } from '../platform';
 import { NetworkUtil } from '../utils/networkUtil';
-import { bearer, directPost, JWT_KEY, pageQuery, readToken, replyText, withToken } from '../utils/serviceCall';
+import { bearer, bearerIfAny, directPost, JWT_KEY, pageQuery, readToken, replyText, withToken } from '../utils/serviceCall';
 import { signedUpload } from '../utils/signedUpload';
 
 export const REGISTRATION_KEY = 'isRegistrationComplete';
@@ -187,7 +187,7 @@ export class AuthService {
 
   private async signOutRequest(url: string): Promise<void> {
     const token = await readToken();
-    await this.networkUtil.post(url, undefined, token ? bearer(token) : {});
+    await this.networkUtil.post(url, undefined, bearerIfAny(token));
   }
 
   /** Signs this device out; the local sign-in state goes even when the server cannot be told. */
@@ -210,15 +210,18 @@ export class AuthService {
 
   // ---- the stored profile ----
 
-  async fetchUserData(): Promise<boolean> {
-    const token = await readToken();
-    if (!token) return false;
-    const reply = replyObject(await this.networkUtil.post(AuthService.fetchProfileUrl, undefined, bearer(token)), 'the profile request');
-    // A profile that cannot be read is not stored: it would fail every later read.
-    IUserprofile.fromJson(reply);
-    await this.store.write(USER_KEY, JSON.stringify(reply));
-    await this.store.write(REGISTRATION_KEY, registrationText(reply));
-    return true;
+  fetchUserData(): Promise<boolean> {
+    return withToken(false, async (token) => {
+      const reply = replyObject(
+        await this.networkUtil.post(AuthService.fetchProfileUrl, undefined, bearer(token)),
+        'the profile request',
+      );
+      // A profile that cannot be read is not stored: it would fail every later read.
+      IUserprofile.fromJson(reply);
+      await this.store.write(USER_KEY, JSON.stringify(reply));
+      await this.store.write(REGISTRATION_KEY, registrationText(reply));
+      return true;
+    });
   }
 
   private async storedProfile(force: boolean): Promise<IUserprofile> {
@@ -248,7 +251,7 @@ export class AuthService {
 
   /** Posts a form through the wrapper; false when the call ended in the 401 sign-out. */
   private async postForm(url: string, token: string | null, form: Record<string, string>): Promise<boolean> {
-    const outcome = await this.networkUtil.postOutcome(url, form, token ? bearer(token) : {});
+    const outcome = await this.networkUtil.postOutcome(url, form, bearerIfAny(token));
     return !outcome.signedOut;
   }
 
@@ -281,11 +284,11 @@ export class AuthService {
 
   // ---- moderation ----
 
-  private async userList(url: string): Promise<IBlockedUserList[]> {
-    const token = await readToken();
-    if (!token) return [];
-    const reply = replyObject(await this.networkUtil.post(url, undefined, bearer(token)), 'the list request');
-    return readList(reply.message, IBlockedUserList.fromJson, 'message');
+  private userList(url: string): Promise<IBlockedUserList[]> {
+    return withToken([], async (token) => {
+      const reply = replyObject(await this.networkUtil.post(url, undefined, bearer(token)), 'the list request');
+      return readList(reply.message, IBlockedUserList.fromJson, 'message');
+    });
   }
 
   /** Note the order: the page size first, then the page. */

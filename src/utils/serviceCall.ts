@@ -13,6 +13,11 @@ export function bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
 }
 
+/** The bearer header when a token is stored; none at all rather than "Bearer null". */
+export function bearerIfAny(token: string | null): Record<string, string> {
+  return token ? bearer(token) : {};
+}
+
 /** Bearer header, then the JSON content type. */
 export function jsonHeaders(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };

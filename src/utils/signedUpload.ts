@@ -1,7 +1,7 @@
 import { config } from '../config';
 import { platform } from '../platform';
 import { NetworkUtil } from './networkUtil';
-import { bearer } from './serviceCall';
+import { bearerIfAny } from './serviceCall';
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 
@@ -29,7 +29,7 @@ function backendOrigin(): string {
  */
 export async function signedUpload(uploadEndpoint: string, token: string | null, image: Blob): Promise<string> {
   // Without a token the request goes out bare; the backend's 401 then signs this device out.
-  const auth = token ? bearer(token) : {};
+  const auth = bearerIfAny(token);
   const reply = await new NetworkUtil().post(uploadEndpoint, undefined, auth);
   const r = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
   const signedUrl = r.signedUrl;
