@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { createBackend } from '../server';
+import { DEMO_TESTS } from './tests/seed';
 import { storeOf } from './tests/store';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from './users';
 
@@ -480,18 +481,127 @@ describe('poll', () => {
 });
 
 describe('demo data', () => {
-  it('has tests in every state for the demo student, with questions and pictures', async () => {
+  const SUBJECTS = ['Electrical', 'ITI Theory', 'Math', 'Reasoning', 'General Science', 'Computer', 'General Knowledge'];
+
+  function demo() {
     const { app, ctx } = createBackend({ testMode: true, log: () => {} });
-    const token = ctx.issueToken(ctx.users.byEmail(DEMO_STUDENT)!);
-    const res = await app.request('http://localhost/api/v1/test/read?page=0&limit=20', { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
-    const tests = ((await res.json()) as { tests: Json[] }).tests;
-    expect(new Set(tests.map((t) => t.state))).toEqual(new Set([1, 2, 3]));
-    expect(tests.every((t) => (t.totalQuestions as number) > 0)).toBe(true);
-    expect(tests.some((t) => typeof t.avatar === 'string')).toBe(true);
     const now = ctx.clock.now();
-    expect(tests.some((t) => (t.testResultAt as number) < now && t.isPracticeAllowed && t.isPdfAllowed && t.isPracticeDownload)).toBe(true);
-    const staff = ctx.issueToken(ctx.users.byEmail(DEMO_TEACHER)!);
-    const all = await app.request('http://localhost/api/v1/test/read?page=0&limit=20', { method: 'POST', headers: { Authorization: `Bearer ${staff}` } });
-    expect(((await all.json()) as { tests: Json[] }).tests.some((t) => t.state === 0)).toBe(true);
+    const tokens = {
+      student: ctx.issueToken(ctx.users.byEmail(DEMO_STUDENT)!),
+      teacher: ctx.issueToken(ctx.users.byEmail(DEMO_TEACHER)!),
+      admin: ctx.issueToken(ctx.users.byEmail(DEMO_ADMIN)!),
+    };
+    const post = async (path: string, who: keyof typeof tokens, json?: unknown) => {
+      const headers: Record<string, string> = { Authorization: `Bearer ${tokens[who]}` };
+      if (json !== undefined) headers['Content-Type'] = 'application/json';
+      const res = await app.request(`http://localhost/api/v1${path}`, { method: 'POST', headers, body: json === undefined ? undefined : JSON.stringify(json) });
+      return { status: res.status, body: (await res.json()) as Json };
+    };
+    const list = async (who: keyof typeof tokens, query = '') => (await post(`/test/read?page=0&limit=100${query}`, who)).body.tests as Json[];
+    const byTitle = async (who: keyof typeof tokens, title: string) => (await list(who)).find((t) => t.title === title)!;
+    return { app, ctx, now, post, list, byTitle };
+  }
+
+  /** Where a test stands against the clock, as the list tells it. */
+  const phase = (t: Json, now: number) => {
+    const S = t.datetime as number;
+    const B = (t.testOverAt as number) - (t.testTimeLimit as number) * MIN;
+    const R = t.testResultAt as number;
+    if (now < S) return 'upcoming';
+    if (now < B) return 'open';
+    if (now < R) return 'over';
+    return 'declared';
+  };
+
+  it.each([
+    ['upcoming', 1, 'upcoming'],
+    ['upcomingWithPicture', 1, 'upcoming'],
+    ['open', 1, 'open'],
+    ['hundred', 1, 'open'],
+    ['byAdmin', 1, 'open'],
+    ['begun', 2, 'open'],
+    ['submitted', 3, 'open'],
+    ['over', 1, 'over'],
+    ['overSubmitted', 3, 'over'],
+    ['declared', 3, 'declared'],
+    ['noPractice', 3, 'declared'],
+    ['noPdf', 3, 'declared'],
+    ['negative', 3, 'declared'],
+    ['begunDeclared', 2, 'declared'],
+    ['practice', 1, 'declared'],
+    ['practiceForbidden', 1, 'declared'],
+  ] as const)('%s is in state %i and %s for the demo student', async (key, state, when) => {
+    const d = demo();
+    const t = await d.byTitle('student', DEMO_TESTS[key]);
+    expect(t).toMatchObject({ state });
+    expect(phase(t, d.now)).toBe(when);
+    expect(t.totalQuestions as number).toBeGreaterThan(0);
+  });
+
+  it('shows drafts to their author and administrators only, one of them empty', async () => {
+    const d = demo();
+    const drafts = async (who: 'student' | 'teacher' | 'admin') =>
+      (await d.list(who)).filter((t) => t.state === 0).map((t) => t.title).sort();
+    expect(await drafts('student')).toEqual([]);
+    expect(await drafts('teacher')).toEqual([DEMO_TESTS.draft, DEMO_TESTS.emptyDraft, DEMO_TESTS.draftWithPictures].sort());
+    expect(await drafts('admin')).toEqual([DEMO_TESTS.draft, DEMO_TESTS.emptyDraft, DEMO_TESTS.draftWithPictures, DEMO_TESTS.adminDraft].sort());
+    expect((await d.byTitle('teacher', DEMO_TESTS.emptyDraft)).totalQuestions).toBe(0);
+  });
+
+  it('fills a second page of a category and every subject chip in it', async () => {
+    const d = demo();
+    const page = async (p: number, query: string) => ((await d.post(`/test/read?page=${p}&limit=10${query}`, 'student')).body.tests as Json[]).length;
+    expect([await page(0, '&category=ELECTRICIAN'), await page(1, '&category=ELECTRICIAN') > 0]).toEqual([10, true]);
+    expect(await page(1, '&category=ALL')).toBeGreaterThan(0);
+    for (const category of ['ELECTRICIAN', 'ALL'])
+      for (const subject of SUBJECTS) expect(await page(0, `&category=${category}&subjects=${encodeURIComponent(subject)}`), `${category} ${subject}`).toBeGreaterThan(0);
+    const categories = new Set((await d.list('student')).map((t) => t.category));
+    expect([...categories].sort()).toEqual(['ELECTRICIAN', 'LINEMAN', 'WIREMAN']);
+  });
+
+  it('has the flags, pictures and sizes the screens need', async () => {
+    const d = demo();
+    const all = await d.list('admin');
+    const get = (key: keyof typeof DEMO_TESTS) => all.find((t) => t.title === DEMO_TESTS[key])!;
+    expect(get('hundred').totalQuestions).toBe(100);
+    expect([get('noPractice').isPracticeAllowed, get('practiceForbidden').isPracticeAllowed]).toEqual([false, false]);
+    expect([get('noPdf').isPdfAllowed, get('noPdf').isPracticeDownload]).toEqual([false, false]);
+    expect([get('declared').isPdfAllowed, get('declared').isPracticeAllowed, get('declared').isPracticeDownload]).toEqual([true, true, true]);
+
+    const edit = await d.post('/test/edit/read', 'teacher', { testId: get('draftWithPictures').id });
+    const pictures = (edit.body.Questions as Json[]).map((q) => [q.avatar !== null, q.solutionAvatar !== null]);
+    expect(pictures).toEqual([
+      [false, true],
+      [true, false],
+      [false, false],
+    ]);
+    const open = await d.post('/test/edit/read', 'teacher', { testId: get('open').id });
+    const both = (open.body.Questions as Json[]).find((q) => q.avatar && q.solutionAvatar)!;
+    const addresses = [(open.body.test as Json).avatar, both.avatar, both.solutionAvatar, (edit.body.test as Json).avatar] as string[];
+    expect(new Set(addresses).size).toBe(4);
+    for (const address of addresses) {
+      const res = await d.app.request(address);
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    }
+  });
+
+  it('gives the demo student a result below zero, refusals where the flags say so, and a 100-question start', async () => {
+    const d = demo();
+    const id = async (key: keyof typeof DEMO_TESTS) => (await d.byTitle('student', DEMO_TESTS[key])).id;
+    const negative = await d.post('/test/result', 'student', { testId: await id('negative') });
+    expect(negative.status).toBe(200);
+    const r = negative.body as { totalRightAnswers: number; totalWrongAnswers: number; perQuestionMark: number; perQuestionNegativeMark: number; rank: number; rankOutOf: number };
+    expect(r.totalRightAnswers * r.perQuestionMark - r.totalWrongAnswers * r.perQuestionNegativeMark).toBe(-1);
+    expect([r.rank, r.rankOutOf]).toEqual([3, 3]);
+    expect((await d.post('/test/result', 'student', { testId: await id('begunDeclared') })).status).toBe(200);
+    expect((await d.post('/test/practice', 'student', { testId: await id('noPractice') })).status).toBe(403);
+    expect((await d.post('/test/practice', 'student', { testId: await id('practice') })).status).toBe(200);
+    const pdf = await d.app.request(`http://localhost/api/v1/test/result/${await id('noPdf')}/download`, {
+      headers: { Authorization: `Bearer ${d.ctx.issueToken(d.ctx.users.byEmail(DEMO_STUDENT)!)}` },
+    });
+    expect(pdf.status).toBe(403);
+    const started = await d.post('/test/start', 'student', { testId: await id('hundred') });
+    expect(started.status).toBe(200);
+    expect((started.body.questions as Json[]).length).toBe(100);
   });
 });

@@ -12,9 +12,52 @@ const DAY = 24 * HOUR;
 
 export const DEMO_CATEGORIES = ['ELECTRICIAN', 'WIREMAN', 'LINEMAN'];
 
-type Bank = [title: string, options: [string, string, string, string], answer: Letter, solution: string, pictures?: 'both'][];
+/** Titles of the demo tests, by what each one shows; the browser tests find them by these. */
+export const DEMO_TESTS = {
+  /** The teacher's draft with two questions. */
+  draft: 'Transformer Basics (draft)',
+  /** The teacher's draft without questions: publishing it is refused. */
+  emptyDraft: 'Cable Jointing (empty draft)',
+  /** The teacher's draft whose questions have only a solution picture, only a question picture, and none. */
+  draftWithPictures: 'Earthing Systems (draft)',
+  /** The administrator's draft, which the teacher does not see. */
+  adminDraft: 'Switchgear Review (admin draft)',
+  upcoming: 'Wiring Regulations',
+  upcomingWithPicture: 'Arithmetic for Electricians',
+  /** Open, with a cover picture and a question with both pictures. */
+  open: "Ohm's Law Warm-up",
+  /** Open; the demo student has begun it. */
+  begun: 'Circuit Theory Mock',
+  /** Open; the demo student has submitted it. */
+  submitted: 'Safety Practices Quiz',
+  /** The latest start has passed, the result is not out; no attempt of the demo student. */
+  over: 'Measuring Instruments Test',
+  /** As `over`, and the demo student submitted it. */
+  overSubmitted: 'Science of Materials',
+  /** Result out; the demo student submitted it; practice and both PDFs allowed. */
+  declared: 'Electrical Machines Final',
+  /** Result out; the demo student never took it; practice and the practice PDF allowed. */
+  practice: 'Basic Electronics Practice',
+  /** Open, 100 questions, never begun by the demo student. */
+  hundred: 'Full Mock Test - 100 Questions',
+  /** Result out; the demo student submitted it; practice forbidden. */
+  noPractice: 'Logical Reasoning Drill',
+  /** Result out; the demo student submitted it; both PDFs forbidden. */
+  noPdf: 'Computer Fundamentals Quiz',
+  /** Result out; the demo student began it and never ended it. */
+  begunDeclared: 'General Knowledge Round',
+  /** Result out; the demo student never took it; practice forbidden. */
+  practiceForbidden: 'Reasoning Practice Set',
+  /** Result out; the demo student scored below zero. */
+  negative: 'House Wiring Mock',
+  /** Open, posted by the administrator: the teacher gets no staff menu on it. */
+  byAdmin: 'Power Distribution Test',
+} as const;
 
-const BANK: Bank = [
+type Pictures = 'both' | 'question' | 'solution';
+type Row = [title: string, options: [string, string, string, string], answer: Letter, solution: string, pictures?: Pictures];
+
+const BANK: Row[] = [
   ['What is the unit of electrical resistance?', ['Volt', 'Ohm', 'Ampere', 'Watt'], 'B', 'Resistance is measured in ohms.'],
   ['A 12 V source drives a current through a 4 ohm resistor, as drawn. What is the current?', ['3 A', '48 A', '0.33 A', '8 A'], 'A', 'I = V / R = 12 / 4 = 3 A.', 'both'],
   ['Which material is a good insulator?', ['Copper', 'Aluminium', 'Rubber', 'Silver'], 'C', 'Rubber has almost no free electrons.'],
@@ -23,7 +66,41 @@ const BANK: Bank = [
   ['Two 10 ohm resistors in parallel give', ['20 ohm', '5 ohm', '10 ohm', ''], 'B', 'R = (10 x 10) / (10 + 10) = 5 ohm.'],
   ['What does an MCB protect against?', ['Overcurrent', 'Low voltage', 'Noise', ''], 'A', 'A miniature circuit breaker trips on overcurrent.'],
   ['The frequency of the mains supply in India is', ['60 Hz', '50 Hz', '', ''], 'B', ''],
+  ['Find the next number: 2, 4, 8, 16, ...', ['24', '32', '30', '20'], 'B', 'Each number doubles: 16 x 2 = 32.'],
+  [
+    'All fuses are safety devices and some safety devices are switches. Which is certain?',
+    ['All fuses are switches', 'Some switches are fuses', 'All fuses are safety devices', 'No fuse is a switch'],
+    'C',
+    'Only the first statement is given as certain.',
+  ],
+  ['Which of these is an input device?', ['Monitor', 'Keyboard', 'Printer', 'Speaker'], 'B', 'A keyboard sends input to the computer.'],
+  ['What does CPU stand for?', ['Central Processing Unit', 'Control Power Unit', 'Computer Personal Unit', 'Central Power Utility'], 'A', ''],
+  ['What is the capital of India?', ['Mumbai', 'New Delhi', 'Kolkata', 'Chennai'], 'B', 'New Delhi is the capital.'],
+  ['Which is the largest planet of the solar system?', ['Earth', 'Mars', 'Jupiter', 'Saturn'], 'C', 'Jupiter is the largest planet.'],
+  ['What is 15% of 200?', ['15', '30', '20', '35'], 'B', '200 x 15 / 100 = 30.'],
+  ['The square root of 144 is', ['12', '14', '11', '13'], 'A', '12 x 12 = 144.'],
+  ['Which metal is liquid at room temperature?', ['Iron', 'Mercury', 'Lead', 'Tin'], 'B', 'Mercury melts at -39 degrees Celsius.'],
+  ['Sound cannot travel through', ['Water', 'Steel', 'Air', 'A vacuum'], 'D', 'Sound needs a medium to travel.'],
+  ['Which tool strips the insulation of a wire?', ['Wire stripper', 'Hacksaw', 'Try square', 'File'], 'A', 'A wire stripper removes the insulation without cutting the conductor.', 'solution'],
+  ['Which part of the circuit drawn limits the current?', ['The resistor', 'The wire', 'The switch', 'The cell'], 'A', 'The resistor sets the current for the given voltage.', 'question'],
 ];
+
+/** Question `n` of the long mock test: Ohm's law with its own numbers, the right option moving round. */
+function generated(n: number): Row {
+  const r = 3 + (n % 17);
+  const i = 2 + (n % 7);
+  const right = `${r * i} V`;
+  const wrong = [`${r + i} V`, `${r * i + r} V`, `${2 * r * i} V`];
+  const at = n % 4;
+  const options = [...wrong];
+  options.splice(at, 0, right);
+  return [
+    `Question ${n + 1}: a ${r} ohm resistor carries ${i} A. What is the voltage across it?`,
+    options as [string, string, string, string],
+    (['A', 'B', 'C', 'D'] as const)[at],
+    `V = I x R = ${i} x ${r} = ${r * i} V.`,
+  ];
+}
 
 interface DemoTest {
   title: string;
@@ -35,8 +112,17 @@ interface DemoTest {
   limit: number;
   published: boolean;
   flags?: Partial<Pick<TestRecord, 'isPdfAllowed' | 'isPracticeAllowed' | 'isPracticeDownload'>>;
-  questions: number[];
+  marks?: [positive: number, negative: number];
+  /** Rows of the bank by index, or rows of their own. */
+  questions: (number | Row)[];
   picture?: boolean;
+  /** Posted by the administrator instead of the teacher. */
+  byAdmin?: boolean;
+}
+
+interface Taken {
+  test: TestRecord;
+  questions: QuestionRecord[];
 }
 
 export function seedTestsArea(ctx: Ctx): void {
@@ -55,29 +141,35 @@ export function seedTestsArea(ctx: Ctx): void {
   const teacher = ctx.users.byEmail(DEMO_TEACHER) ?? ctx.users.all().find((u) => ctx.users.isStaff(u));
   if (!teacher) return;
   const student = ctx.users.byEmail(DEMO_STUDENT);
-  const admin = ctx.users.byEmail(DEMO_ADMIN);
+  const admin = ctx.users.byEmail(DEMO_ADMIN) ?? teacher;
 
-  const pictures: Record<keyof typeof DEMO_PICTURES, string> = { cover: '', circuit: '', solution: '' };
-  for (const key of Object.keys(DEMO_PICTURES) as (keyof typeof DEMO_PICTURES)[]) {
-    pictures[key] = `${PICTURE_AREA}-demo-${key}.jpg`;
-    ctx.uploads.seed(pictures[key], PICTURE_AREA, teacher.id, new Uint8Array(Buffer.from(DEMO_PICTURES[key], 'base64')));
-  }
+  // Every record gets a stored picture of its own, so removing one never takes another's away.
+  const seeded = new Map<string, number>();
+  const picture = (kind: keyof typeof DEMO_PICTURES, owner: UserRecord): string => {
+    const n = (seeded.get(kind) ?? 0) + 1;
+    seeded.set(kind, n);
+    const name = `${PICTURE_AREA}-demo-${kind}-${n}.jpg`;
+    ctx.uploads.seed(name, PICTURE_AREA, owner.id, new Uint8Array(Buffer.from(DEMO_PICTURES[kind], 'base64')));
+    return name;
+  };
 
   let order = 0;
-  const add = (d: DemoTest): { test: TestRecord; questions: QuestionRecord[] } => {
+  const add = (d: DemoTest): Taken => {
     order += 1;
+    const author = d.byAdmin ? admin : teacher;
+    const [possitiveMark, negativeMark] = d.marks ?? [4, 1];
     const test: TestRecord = {
       id: store.newId('t'),
       title: d.title,
       subject: d.subject,
       category: d.category,
-      avatar: d.picture ? pictures.cover : undefined,
+      avatar: d.picture ? picture('cover', author) : undefined,
       datetime: d.start,
       testOverAt: d.over,
       testResultAt: d.result,
       testTimeLimit: d.limit,
-      possitiveMark: 4,
-      negativeMark: 1,
+      possitiveMark,
+      negativeMark,
       isPdfAllowed: true,
       isPracticeAllowed: true,
       isPracticeDownload: false,
@@ -85,22 +177,22 @@ export function seedTestsArea(ctx: Ctx): void {
       published: d.published,
       // The list shows the newest first: the first demo test on top.
       createdAt: now - order * MIN,
-      postedById: teacher.id,
+      postedById: author.id,
     };
     store.tests.set(test.id, test);
-    const questions = d.questions.map((n, i) => {
-      const [title, [A, B, C, D], answerOption, solutionText, withPictures] = BANK[n];
+    const questions = d.questions.map((row, i) => {
+      const [title, [A, B, C, D], answerOption, solutionText, pictures] = typeof row === 'number' ? BANK[row] : row;
       const q: QuestionRecord = {
         id: store.newId('q'),
         testId: test.id,
         title,
-        avatar: withPictures ? pictures.circuit : undefined,
+        avatar: pictures === 'both' || pictures === 'question' ? picture('circuit', author) : undefined,
         options: { A, B, C, D },
         answerOption,
         solutionText,
-        solutionAvatar: withPictures ? pictures.solution : undefined,
+        solutionAvatar: pictures === 'both' || pictures === 'solution' ? picture('solution', author) : undefined,
         createdAt: test.createdAt + i,
-        postedById: teacher.id,
+        postedById: author.id,
       };
       store.questions.set(q.id, q);
       return q;
@@ -108,13 +200,8 @@ export function seedTestsArea(ctx: Ctx): void {
     return { test, questions };
   };
 
-  const attempt = (
-    taken: { test: TestRecord; questions: QuestionRecord[] },
-    user: UserRecord | undefined,
-    startTime: number,
-    answers: string,
-    submitedAt?: number,
-  ) => {
+  /** An attempt with `answers` given per question in order ("0" unanswered); ended when `submitedAt` is given. */
+  const attempt = (taken: Taken, user: UserRecord | undefined, startTime: number, answers: string, submitedAt?: number) => {
     if (!user) return;
     const a = {
       id: store.newId('a'),
@@ -128,7 +215,7 @@ export function seedTestsArea(ctx: Ctx): void {
   };
 
   add({
-    title: 'Transformer Basics (draft)',
+    title: DEMO_TESTS.draft,
     subject: 'Electrical',
     category: 'ELECTRICIAN',
     start: now + 2 * DAY,
@@ -139,7 +226,7 @@ export function seedTestsArea(ctx: Ctx): void {
     questions: [0, 2],
   });
   add({
-    title: 'Wiring Regulations',
+    title: DEMO_TESTS.upcoming,
     subject: 'ITI Theory',
     category: 'WIREMAN',
     start: now + DAY,
@@ -150,7 +237,7 @@ export function seedTestsArea(ctx: Ctx): void {
     questions: [4, 6, 2],
   });
   add({
-    title: "Ohm's Law Warm-up",
+    title: DEMO_TESTS.open,
     subject: 'Electrical',
     category: 'ELECTRICIAN',
     start: now - HOUR,
@@ -162,7 +249,7 @@ export function seedTestsArea(ctx: Ctx): void {
     questions: [0, 1, 3, 5],
   });
   const running = add({
-    title: 'Circuit Theory Mock',
+    title: DEMO_TESTS.begun,
     subject: 'Electrical',
     category: 'ELECTRICIAN',
     start: now - 2 * HOUR,
@@ -174,7 +261,7 @@ export function seedTestsArea(ctx: Ctx): void {
   });
   attempt(running, student, now - 10 * MIN, 'A0');
   const submitted = add({
-    title: 'Safety Practices Quiz',
+    title: DEMO_TESTS.submitted,
     subject: 'General Science',
     category: 'WIREMAN',
     start: now - DAY,
@@ -186,7 +273,7 @@ export function seedTestsArea(ctx: Ctx): void {
   });
   attempt(submitted, student, now - 5 * HOUR, 'DAC', now - 5 * HOUR + 12 * MIN);
   add({
-    title: 'Measuring Instruments Test',
+    title: DEMO_TESTS.over,
     subject: 'Electrical',
     category: 'LINEMAN',
     start: now - 2 * DAY,
@@ -197,7 +284,7 @@ export function seedTestsArea(ctx: Ctx): void {
     questions: [3, 7],
   });
   const declared = add({
-    title: 'Electrical Machines Final',
+    title: DEMO_TESTS.declared,
     subject: 'Electrical',
     category: 'ELECTRICIAN',
     start: now - 3 * DAY,
@@ -214,7 +301,7 @@ export function seedTestsArea(ctx: Ctx): void {
   attempt(declared, teacher, took, 'BACBD', took + 15 * MIN);
   attempt(declared, admin, took, 'CA000', took + 5 * MIN);
   const practice = add({
-    title: 'Basic Electronics Practice',
+    title: DEMO_TESTS.practice,
     subject: 'Math',
     category: 'LINEMAN',
     start: now - 4 * DAY,
@@ -226,4 +313,177 @@ export function seedTestsArea(ctx: Ctx): void {
     questions: [5, 6, 7],
   });
   attempt(practice, admin, now - 4 * DAY + HOUR, 'BA0', now - 4 * DAY + HOUR + 10 * MIN);
+
+  add({
+    title: DEMO_TESTS.hundred,
+    subject: 'Electrical',
+    category: 'ELECTRICIAN',
+    start: now - 30 * MIN,
+    over: now + 7 * DAY,
+    result: now + 8 * DAY,
+    limit: 120,
+    published: true,
+    questions: Array.from({ length: 100 }, (_, n) => generated(n)),
+  });
+  add({
+    title: DEMO_TESTS.emptyDraft,
+    subject: 'Electrical',
+    category: 'ELECTRICIAN',
+    start: now + 4 * DAY,
+    over: now + 4 * DAY + 2 * HOUR,
+    result: now + 5 * DAY,
+    limit: 30,
+    published: false,
+    questions: [],
+  });
+  add({
+    title: DEMO_TESTS.draftWithPictures,
+    subject: 'ITI Theory',
+    category: 'WIREMAN',
+    start: now + 3 * DAY,
+    over: now + 3 * DAY + 2 * HOUR,
+    result: now + 4 * DAY,
+    limit: 20,
+    published: false,
+    picture: true,
+    questions: [18, 19, 4],
+  });
+  add({
+    title: DEMO_TESTS.adminDraft,
+    subject: 'Electrical',
+    category: 'ELECTRICIAN',
+    start: now + 3 * DAY,
+    over: now + 3 * DAY + 2 * HOUR,
+    result: now + 4 * DAY,
+    limit: 30,
+    published: false,
+    byAdmin: true,
+    questions: [0, 6],
+  });
+  const noPractice = add({
+    title: DEMO_TESTS.noPractice,
+    subject: 'Reasoning',
+    category: 'ELECTRICIAN',
+    start: now - 5 * DAY,
+    over: now - 4 * DAY,
+    result: now - 3 * DAY,
+    limit: 20,
+    published: true,
+    flags: { isPracticeAllowed: false, isPdfAllowed: true, isPracticeDownload: false },
+    questions: [8, 9],
+  });
+  attempt(noPractice, student, now - 5 * DAY + HOUR, 'BC', now - 5 * DAY + HOUR + 8 * MIN);
+  attempt(noPractice, teacher, now - 5 * DAY + HOUR, 'BA', now - 5 * DAY + HOUR + 6 * MIN);
+  const noPdf = add({
+    title: DEMO_TESTS.noPdf,
+    subject: 'Computer',
+    category: 'ELECTRICIAN',
+    start: now - 6 * DAY,
+    over: now - 5 * DAY,
+    result: now - 4 * DAY,
+    limit: 15,
+    published: true,
+    flags: { isPdfAllowed: false, isPracticeAllowed: true, isPracticeDownload: false },
+    questions: [10, 11],
+  });
+  attempt(noPdf, student, now - 6 * DAY + HOUR, 'BA', now - 6 * DAY + HOUR + 5 * MIN);
+  const begunDeclared = add({
+    title: DEMO_TESTS.begunDeclared,
+    subject: 'General Knowledge',
+    category: 'ELECTRICIAN',
+    start: now - 3 * DAY,
+    over: now - 2 * DAY,
+    result: now - 12 * HOUR,
+    limit: 15,
+    published: true,
+    questions: [12, 13],
+  });
+  attempt(begunDeclared, student, now - 3 * DAY + HOUR, 'B0');
+  add({
+    title: DEMO_TESTS.upcomingWithPicture,
+    subject: 'Math',
+    category: 'ELECTRICIAN',
+    start: now + 3 * DAY,
+    over: now + 3 * DAY + 2 * HOUR,
+    result: now + 4 * DAY,
+    limit: 30,
+    published: true,
+    picture: true,
+    questions: [14, 15, 3],
+  });
+  add({
+    title: DEMO_TESTS.byAdmin,
+    subject: 'ITI Theory',
+    category: 'ELECTRICIAN',
+    start: now - 30 * MIN,
+    over: now + 5 * DAY,
+    result: now + 6 * DAY,
+    limit: 45,
+    published: true,
+    byAdmin: true,
+    questions: [18, 19, 4],
+  });
+  const overSubmitted = add({
+    title: DEMO_TESTS.overSubmitted,
+    subject: 'General Science',
+    category: 'ELECTRICIAN',
+    start: now - 3 * DAY,
+    over: now - 2 * HOUR,
+    result: now + 2 * DAY,
+    limit: 30,
+    published: true,
+    questions: [16, 17, 2],
+  });
+  attempt(overSubmitted, student, now - 3 * DAY + HOUR, 'BDC', now - 3 * DAY + HOUR + 9 * MIN);
+  add({
+    title: DEMO_TESTS.practiceForbidden,
+    subject: 'Reasoning',
+    category: 'WIREMAN',
+    start: now - 10 * DAY,
+    over: now - 9 * DAY,
+    result: now - 8 * DAY,
+    limit: 20,
+    published: true,
+    flags: { isPracticeAllowed: false },
+    questions: [8, 9],
+  });
+  add({
+    title: 'Computer Basics Warm-up',
+    subject: 'Computer',
+    category: 'ELECTRICIAN',
+    start: now - 3 * HOUR,
+    over: now + 3 * DAY,
+    result: now + 4 * DAY,
+    limit: 10,
+    published: true,
+    questions: [10, 11],
+  });
+  add({
+    title: 'Current Affairs for Trades',
+    subject: 'General Knowledge',
+    category: 'LINEMAN',
+    start: now + 5 * DAY,
+    over: now + 5 * DAY + 2 * HOUR,
+    result: now + 6 * DAY,
+    limit: 15,
+    published: true,
+    questions: [12, 13],
+  });
+  const negative = add({
+    title: DEMO_TESTS.negative,
+    subject: 'Electrical',
+    category: 'ELECTRICIAN',
+    start: now - 7 * DAY,
+    over: now - 6 * DAY,
+    result: now - 5 * DAY,
+    limit: 30,
+    published: true,
+    marks: [2, 1],
+    flags: { isPracticeDownload: true },
+    questions: [4, 6, 2, 5],
+  });
+  const sat = now - 7 * DAY + HOUR;
+  attempt(negative, student, sat, 'DBAA', sat + 14 * MIN);
+  attempt(negative, admin, sat, 'DACB', sat + 11 * MIN);
+  attempt(negative, teacher, sat, 'DA00', sat + 7 * MIN);
 }
