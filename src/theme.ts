@@ -47,6 +47,8 @@ function build(mode: 'light' | 'dark', s: Shade): Theme {
       divider: s.divider,
       action: { active: s.fg },
     },
+    // Buttons, tabs and FABs show their labels as written, not upper-cased.
+    typography: { button: { textTransform: 'none' } },
     components: {
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'static', enableColorOnDark: true },

@@ -169,7 +169,7 @@ export function LoginPage() {
 
   const errorText = formMessage !== '' && (
     <Box sx={{ pt: '30px', pl: '10px', display: 'flex', justifyContent: 'center' }}>
-      <Box component="span" role="status" sx={{ color: BLUE, fontSize: '10pt' }}>
+      <Box component="span" role="status" sx={{ color: BLUE, fontSize: 10 }}>
         {formMessage}
       </Box>
     </Box>
@@ -186,7 +186,6 @@ export function LoginPage() {
           color: '#fff',
           borderRadius: '1px',
           boxShadow: 5,
-          textTransform: 'none',
           '&:hover': { bgcolor: BLUE, boxShadow: 5 },
         }}
       >

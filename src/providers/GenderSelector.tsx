@@ -69,9 +69,17 @@ export function CustomGenderSelector({
               setSelected(c.value);
               onChanged(c.value);
             }}
-            sx={{ display: 'flex', flexDirection: 'column', borderRadius: 2 }}
+            // No ripple or tap shade: the frame alone shows the choice. Keyboard focus
+            // still gets a ring around the picture.
+            disableRipple
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              '&.Mui-focusVisible .gender-frame': { outline: '2px solid', outlineOffset: 2 },
+            }}
           >
             <Box
+              className="gender-frame"
               data-selected={on}
               sx={{
                 borderRadius: '50%',

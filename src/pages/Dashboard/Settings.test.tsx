@@ -123,18 +123,28 @@ describe('Profile tab', () => {
     expect(screen.queryByRole('button', { name: 'Upload' })).toBeNull();
   });
 
-  it('keeps the picture pending after a failed upload, so it can be sent again', async () => {
+  it.each([
+    ['the upload address', (req: RecordedRequest) => req.url.endsWith('/geturl')],
+    ['the PUT', (req: RecordedRequest) => req.method === 'PUT'],
+    ['the save', (req: RecordedRequest) => req.url.endsWith('/users/update/profile/avatar')],
+  ])('a failure of %s says so and keeps the picture pending, so it can be sent again', async (step, failing) => {
     mount();
     await screen.findByText('Sam New');
     await pickAvatar();
-    avatarReply = (req) => (req.method === 'PUT' ? json(403, { message: 'bad signature' }) : json(200, {
-      signedUrl: `${new URL(config.baseUrl).origin}/uploads/a.jpg`,
-      filename: 'a.jpg',
-    }));
+    avatarReply = (req) => {
+      if (failing(req)) return json(403, { message: 'refused' });
+      return req.url.endsWith('/geturl')
+        ? json(200, { signedUrl: `${new URL(config.baseUrl).origin}/uploads/a.jpg`, filename: 'a.jpg' })
+        : json(200, {});
+    };
     fireEvent.click(screen.getByRole('button', { name: 'Upload' }));
-    expect(await screen.findByRole('button', { name: 'Upload' })).toBeInTheDocument();
-    expect(await screen.findByAltText('picked picture')).toBeInTheDocument();
-    expect(f.http.requests.some((r) => r.url.endsWith('/users/update/profile/avatar'))).toBe(false);
+    expect(await screen.findByRole('alert')).toHaveTextContent('could not upload picture');
+    expect(screen.getByRole('button', { name: 'Upload' })).toBeInTheDocument();
+    expect(screen.getByAltText('picked picture')).toBeInTheDocument();
+    expect(console.error).toHaveBeenCalledTimes(1);
+    // A refused step stops the ones after it.
+    const saves = f.http.requests.filter((r) => r.url.endsWith('/users/update/profile/avatar'));
+    expect(saves).toHaveLength(step === 'the save' ? 1 : 0);
   });
 
   it('reloads from the backend after a saved edit, and not after going back', async () => {

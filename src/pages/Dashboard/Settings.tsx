@@ -90,7 +90,9 @@ export function SettingsScreen() {
         setPickedImage(null);
       }
     } catch (e) {
+      // The picture stays pending with its buttons, so it can be sent again.
       console.error(e);
+      showSnackBar('could not upload picture');
     }
     setIsLoading(false);
   };

@@ -6,7 +6,7 @@ import { useNavigator } from '../../navigation';
 import { Gender } from '../../providers/GenderSelector';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { LogoText } from '../../ui/LogoText';
-import { blurOutsideFields, printSubmitError, SubmitButton, useProfileForm } from './profileForm';
+import { blurOutsideFields, reportSaveFailure, SubmitButton, useProfileForm } from './profileForm';
 
 /** The form that completes a new account's registration, then opens the main screen. */
 export function CompleteRegistrationPage() {
@@ -24,7 +24,7 @@ export function CompleteRegistrationPage() {
         nav.pushReplacementNamed('/home');
       }
     } catch (e) {
-      printSubmitError(e);
+      reportSaveFailure(e);
     }
     setIsLoading(false);
   };

@@ -6,7 +6,7 @@ import { useNavigator } from '../../navigation';
 import { Gender } from '../../providers/GenderSelector';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { parseDobText } from './dateOfBirth';
-import { blurOutsideFields, printSubmitError, SubmitButton, useProfileForm } from './profileForm';
+import { blurOutsideFields, reportSaveFailure, SubmitButton, useProfileForm } from './profileForm';
 
 export interface EditProfilePageProps {
   name?: string;
@@ -30,7 +30,7 @@ export function EditProfilePage({ name, gender, dob }: EditProfilePageProps) {
     try {
       if (await globals.appAuth.updateProfile(trimmed, form.dob, form.gender)) nav.pop(true);
     } catch (e) {
-      printSubmitError(e);
+      reportSaveFailure(e);
     }
     setIsLoading(false);
   };

@@ -1,5 +1,6 @@
 import { Button, TextField } from '@mui/material';
 import { useState, type PointerEvent } from 'react';
+import { showSnackBar } from '../../navigation';
 import { platform } from '../../platform';
 import { BLUE_500 } from '../../theme';
 import { CustomGenderSelector, Gender, genderText } from '../../providers/GenderSelector';
@@ -113,4 +114,10 @@ export function blurOutsideFields(e: PointerEvent<HTMLElement>) {
 /** "Error: " and the failure, as the submit handlers print it. */
 export function printSubmitError(e: unknown) {
   console.error(`Error: ${e instanceof Error ? e.message : String(e)}`);
+}
+
+/** A failed save: the console line, and a snack so the user knows; the fields keep their values. */
+export function reportSaveFailure(e: unknown) {
+  printSubmitError(e);
+  showSnackBar('could not save profile');
 }

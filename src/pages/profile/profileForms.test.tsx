@@ -113,6 +113,7 @@ describe('registration page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await screen.findByRole('button', { name: 'Save' });
     expect(error).toHaveBeenCalledWith(line);
+    expect(await screen.findByRole('alert')).toHaveTextContent('could not save profile');
     expect(nameField().value).toBe('Sam');
     expect(dateField().value).toBe('05/03/1999');
     expect(screen.getByRole('radio', { name: 'Female' })).toHaveAttribute('aria-checked', 'true');
@@ -137,6 +138,7 @@ describe('registration page', () => {
     await waitFor(() => expect(r.routeNames()).toEqual(['/login']));
     await act(async () => {});
     expect(r.routeNames()).toEqual(['/login']);
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(f.store.data.get('isRegistrationComplete')).toBeUndefined();
     expect(sent('/users/update/notification/token')).toHaveLength(0);
   });
@@ -184,6 +186,7 @@ describe('profile page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Update' }));
     await waitFor(() => expect(sent('/users/update/profile')).toHaveLength(1));
     await screen.findByRole('button', { name: 'Update' });
+    expect(await screen.findByRole('alert')).toHaveTextContent('could not save profile');
     expect(dateField().value).toBe('05/03/1999');
     reply = json(200, {});
     fireEvent.click(screen.getByRole('button', { name: 'Update' }));

@@ -141,7 +141,7 @@ describe('Logout', () => {
     expect(f.http.requests.map((q) => new URL(q.url).pathname)).toEqual([`/api/v1${path}`]);
   });
 
-  it('a failed sign-out of all devices leaves the user signed in on this screen, without a message', async () => {
+  it('a failed sign-out of all devices leaves the user signed in on this screen, and says so', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     signIn('teacher');
     f.http.respond = () => json(500, { message: 'down' });
@@ -152,6 +152,6 @@ describe('Logout', () => {
     await waitFor(() => expect(r.nav.routes).toHaveLength(1));
     expect(r.routeNames()).toEqual(['/home']);
     expect(f.store.snapshot()).toEqual(before);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await screen.findByRole('alert')).toHaveTextContent('could not log out from all devices');
   });
 });

@@ -28,7 +28,7 @@ function Entry({ icon, label, onPress }: { icon: ReactNode; label: string; onPre
       startIcon={icon}
       onClick={onPress}
       color="inherit"
-      sx={{ justifyContent: 'flex-start', textTransform: 'none', px: 2, py: 1.5, fontSize: 16 }}
+      sx={{ justifyContent: 'flex-start', px: 2, py: 1.5, fontSize: 16 }}
       fullWidth
     >
       {label}
@@ -101,6 +101,7 @@ export function AppSettingsScreen() {
     } catch (e) {
       // The server did not sign the other devices out: this one stays signed in too.
       console.log(e);
+      showSnackBar('could not log out from all devices');
     }
   };
 
