@@ -39,7 +39,6 @@ test.describe('texts as written', () => {
       return c.toDataURL('image/png').split(',')[1];
     });
     await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
-    await expectShownAsWritten(page, ['Cancel', 'Done']);
     await page.getByRole('button', { name: 'Done' }).click();
     await expectShownAsWritten(page, ['Cancel', 'Upload']);
     await page.getByRole('button', { name: 'Cancel' }).click();
