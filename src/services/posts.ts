@@ -1,8 +1,109 @@
 import { config } from '../config';
+import { IYoutubeLink } from '../models/IYoutubeLink';
+import { asObject, optString, readList } from '../models/json';
+import type { FormBody } from '../platform';
 import type { NetworkUtil } from '../utils/networkUtil';
+import { bearer, pageQuery, withToken } from '../utils/serviceCall';
 
+/** A picked local date-time, or one read from a link's date with its UTC mark kept. */
+export type LinkDateTime = Date | { readonly date: Date; readonly isUtc: boolean };
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/**
+ * A link's "date" on the wire: "yyyy-MM-dd HH:mm:ss.SSS" in local fields, or in UTC
+ * fields followed by "Z" for a UTC value.
+ */
+export function linkDateText(value: LinkDateTime): string {
+  const { date, isUtc } = value instanceof Date ? { date: value, isUtc: false } : value;
+  const f = isUtc
+    ? [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(), date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds(), date.getUTCMilliseconds()]
+    : [date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds()];
+  return `${pad(f[0], 4)}-${pad(f[1])}-${pad(f[2])} ${pad(f[3])}:${pad(f[4])}:${pad(f[5])}.${pad(f[6], 3)}${isUtc ? 'Z' : ''}`;
+}
+
+/** The video links of the Home tab and its notice. */
 export class PostsService {
   static baseUrl = config.baseUrl;
 
+  static get ytlinksUrl() {
+    return `${PostsService.baseUrl}/youtubelink/read`;
+  }
+  static get ytlinkPostUrl() {
+    return `${PostsService.baseUrl}/youtubelink/add`;
+  }
+  static get ytlinkEditUrl() {
+    return `${PostsService.baseUrl}/youtubelink/edit`;
+  }
+  static get ytlinkRemoveUrl() {
+    return `${PostsService.baseUrl}/youtubelink/remove`;
+  }
+  static get ytlinkPinUrl() {
+    return `${PostsService.baseUrl}/youtubelink/pin`;
+  }
+  static get ytlinkSendNotification() {
+    return `${PostsService.baseUrl}/youtubelink/send/notificationtoall`;
+  }
+  static get readNoticeText() {
+    return `${PostsService.baseUrl}/settings/noticetext/read`;
+  }
+  static get updateNoticeText() {
+    return `${PostsService.baseUrl}/settings/noticetext/update`;
+  }
+
   constructor(readonly networkUtil: NetworkUtil) {}
+
+  /** One page of links, limit first; `subFils` are subject names, any case. No token: none. */
+  getYoutubeLinks(limit: number, page: number, { subFils }: { subFils?: readonly string[] } = {}): Promise<IYoutubeLink[]> {
+    const filters: [string, string][] = subFils && subFils.length > 0 ? [['subjects', subFils.join(',').toLowerCase()]] : [];
+    const url = PostsService.ytlinksUrl + pageQuery(page, limit, filters);
+    return withToken([] as IYoutubeLink[], async (token) => {
+      const reply = await this.networkUtil.post(url, undefined, bearer(token));
+      if (reply === undefined) throw new Error('no links in the reply');
+      return readList(asObject(reply, 'reply').message, IYoutubeLink.fromJson, 'message');
+    });
+  }
+
+  postYoutubeLinks(title: string, link: string, date: LinkDateTime, subject: string): Promise<boolean> {
+    return this.write(PostsService.ytlinkPostUrl, { title, link, subject, date: linkDateText(date) });
+  }
+
+  editYoutubeLinks(id: string, title: string, link: string, date: LinkDateTime, subject: string): Promise<boolean> {
+    return this.write(PostsService.ytlinkEditUrl, { id, title, link, subject, date: linkDateText(date) });
+  }
+
+  removeYoutubeLinks(id: string): Promise<boolean> {
+    return this.write(PostsService.ytlinkRemoveUrl, { id });
+  }
+
+  /** The server flips the pin; no value is sent. */
+  pinYoutubeLink(id: string): Promise<boolean> {
+    return this.write(PostsService.ytlinkPinUrl, { id });
+  }
+
+  /** Announces the link to every user. */
+  sendNotification(id: string): Promise<boolean> {
+    return this.write(PostsService.ytlinkSendNotification, { id });
+  }
+
+  /** The notice; nothing when there is none or no token. A 401 or an empty reply fails. */
+  postReadNotice(): Promise<string | undefined> {
+    return withToken(undefined, async (token) => {
+      const reply = await this.networkUtil.post(PostsService.readNoticeText, undefined, bearer(token));
+      if (reply === undefined) throw new Error('no notice in the reply');
+      return optString(asObject(reply, 'reply'), 'message');
+    });
+  }
+
+  postUpdateNotice(noticetext: string): Promise<boolean> {
+    return this.write(PostsService.updateNoticeText, { noticetext });
+  }
+
+  /** True once posted; false without a token or after the 401 sign-out. Refusals reject. */
+  private write(url: string, form: FormBody): Promise<boolean> {
+    return withToken(false, async (token) => {
+      const outcome = await this.networkUtil.postOutcome(url, form, bearer(token));
+      return !outcome.signedOut;
+    });
+  }
 }
