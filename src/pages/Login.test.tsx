@@ -96,7 +96,7 @@ describe('LoginPage', () => {
   });
 
   it('a wrong password empties both fields, returns to the e-mail stage and shows the message', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { f, user, press, emailField, otpField } = setUp(backend(() => json(400, { message: 'wrong one time password' })));
     await user.type(emailField(), 'ann@gmail.com');
     await press();
@@ -104,6 +104,8 @@ describe('LoginPage', () => {
     expect(otpField()).toHaveValue('123456');
     await press();
     expect(await screen.findByText('wrong one time password')).toBeInTheDocument();
+    // The failure's own text after one "Error: ".
+    expect(printed.mock.calls).toEqual([['Error: wrong one time password']]);
     expect(emailField()).toBeEnabled();
     expect(emailField()).toHaveValue('');
     expect(otpField()).toBeNull();

@@ -1,9 +1,11 @@
 import { Box, Button, TextField } from '@mui/material';
-import { useRef, useState, type FormEvent, type PointerEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import loginLogo from '../assets/img/login_logo.png';
 import { globals } from '../globals';
 import { useNavigator } from '../navigation';
+import { RequestError } from '../utils/networkUtil';
 import { CenteredSpinner } from '../ui/CenteredSpinner';
+import { blurOutsideFields, printSubmitError } from '../ui/forms';
 import { LogoText } from '../ui/LogoText';
 import { MAIL_PROVIDERS } from './mailProviders';
 
@@ -26,9 +28,9 @@ export function validateEmail(text: string): string | undefined {
 
 /** The backend's refusal text; a generic one for failures that carry none. */
 function failureText(e: unknown): string {
-  // The wrapper's refusals are plain errors carrying the server's message; network,
-  // decoding and reply-shape failures are other kinds.
-  if (e instanceof Error && e.name === 'Error' && e.message.trim() !== '') return e.message;
+  // Only the backend's refusals carry a text for the user; network, decoding and
+  // reply-shape failures do not.
+  if (e instanceof RequestError && e.message.trim() !== '') return e.message;
   return NO_TEXT_FAILURE;
 }
 
@@ -80,7 +82,7 @@ export function LoginPage() {
         proceedLogin().catch((e: unknown) => console.error(e));
       }
     } catch (e) {
-      console.error(`Error: ${String(e)}`);
+      printSubmitError(e);
       setEmail('');
       setOtp('');
       setIsLoading(false);
@@ -96,14 +98,6 @@ export function LoginPage() {
   function onSubmit(e: FormEvent) {
     e.preventDefault();
     void validateAndSubmit();
-  }
-
-  // A tap outside a field closes the on-screen keyboard.
-  function dismissKeyboard(e: PointerEvent) {
-    const target = e.target as HTMLElement;
-    if (target.closest('input, textarea')) return;
-    const active = document.activeElement;
-    if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
   }
 
   if (isLoading) {
@@ -195,7 +189,7 @@ export function LoginPage() {
   );
 
   return (
-    <Box onPointerDown={dismissKeyboard} sx={{ flex: 1, minHeight: '100%', overflowY: 'auto' }}>
+    <Box onPointerDown={blurOutsideFields} sx={{ flex: 1, minHeight: '100%', overflowY: 'auto' }}>
       {showLogo}
       {logoText}
       <Box component="form" noValidate onSubmit={onSubmit} sx={{ p: '16px' }}>

@@ -82,6 +82,8 @@ export interface SystemBrightness {
 export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number;
+  /** Calls `listener` every `ms` milliseconds until the returned stop is called. */
+  every(ms: number, listener: () => void): () => void;
 }
 
 export type ImageSource = 'camera' | 'gallery';

@@ -85,7 +85,13 @@ export const mediaBrightness: SystemBrightness = {
   },
 };
 
-export const systemClock: Clock = { now: () => Date.now() };
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  every(ms, listener) {
+    const id = setInterval(listener, ms);
+    return () => clearInterval(id);
+  },
+};
 
 /** Push messaging on the web: no permission; a test build can deliver messages. */
 export class WebPushMessaging implements PushMessaging {

@@ -5,7 +5,18 @@ import { IUserprofile } from '../models/IUser';
 import { asObject, isJsonObject, readList } from '../models/json';
 import { platform } from '../platform';
 import { NetworkUtil } from '../utils/networkUtil';
-import { bearer, bearerIfAny, directPost, JWT_KEY, pageQuery, readToken, replyText, withToken } from '../utils/serviceCall';
+import {
+  bearer,
+  bearerIfAny,
+  directPost,
+  JWT_KEY,
+  pageQuery,
+  readThrough,
+  readToken,
+  replyText,
+  withToken,
+  writeThrough,
+} from '../utils/serviceCall';
 import { signedUpload } from '../utils/signedUpload';
 
 export const REGISTRATION_KEY = 'isRegistrationComplete';
@@ -147,7 +158,7 @@ export class AuthService {
       return false;
     }
     if (platform.clock.now() < exp - REFRESH_WINDOW_MS) return true;
-    const reply = await this.networkUtil.post(AuthService.refreshTokenUrl, undefined, bearer(token));
+    const reply = await readThrough(this.networkUtil, AuthService.refreshTokenUrl, undefined, bearer(token));
     const fresh = replyText(reply, 'token');
     await this.store.write(JWT_KEY, fresh);
     await this.store.write(REGISTRATION_KEY, registrationText(reply));
@@ -163,7 +174,7 @@ export class AuthService {
   /** Asks for a one-time password; yields the backend's message (empty when it sends none). */
   async sendOTP(email: string): Promise<string> {
     const reply = replyObject(
-      await this.networkUtil.post(AuthService.otpUrl, { email: AuthService.normaliseEmail(email) }),
+      await readThrough(this.networkUtil, AuthService.otpUrl, { email: AuthService.normaliseEmail(email) }),
       'the sign-in request',
     );
     const message = reply.message;
@@ -176,7 +187,7 @@ export class AuthService {
   async confirmOTP(email: string, otp: string): Promise<string> {
     // The same form of the address that sendOTP sent, so the backend finds its password.
     const reply = replyObject(
-      await this.networkUtil.post(AuthService.confirmOtpUrl, { email: AuthService.normaliseEmail(email), otp }),
+      await readThrough(this.networkUtil, AuthService.confirmOtpUrl, { email: AuthService.normaliseEmail(email), otp }),
       'the password check',
     );
     if (typeof reply.token !== 'string') throw new ReplyError('the password check sent no token');
@@ -187,7 +198,7 @@ export class AuthService {
 
   private async signOutRequest(url: string): Promise<void> {
     const token = await readToken();
-    await this.networkUtil.post(url, undefined, bearerIfAny(token));
+    await readThrough(this.networkUtil, url, undefined, bearerIfAny(token));
   }
 
   /** Signs this device out; the local sign-in state goes even when the server cannot be told. */
@@ -213,7 +224,7 @@ export class AuthService {
   fetchUserData(): Promise<boolean> {
     return withToken(false, async (token) => {
       const reply = replyObject(
-        await this.networkUtil.post(AuthService.fetchProfileUrl, undefined, bearer(token)),
+        await readThrough(this.networkUtil, AuthService.fetchProfileUrl, undefined, bearer(token)),
         'the profile request',
       );
       // A profile that cannot be read is not stored: it would fail every later read.
@@ -249,10 +260,8 @@ export class AuthService {
 
   // ---- profile, push token, avatar ----
 
-  /** Posts a form through the wrapper; false when the call ended in the 401 sign-out. */
-  private async postForm(url: string, token: string | null, form: Record<string, string>): Promise<boolean> {
-    const outcome = await this.networkUtil.postOutcome(url, form, bearerIfAny(token));
-    return !outcome.signedOut;
+  private postForm(url: string, token: string | null, form: Record<string, string>): Promise<boolean> {
+    return writeThrough(this.networkUtil, url, form, bearerIfAny(token));
   }
 
   completeSignUp(name: string, dob: Date, gender: string): Promise<boolean> {
@@ -286,7 +295,7 @@ export class AuthService {
 
   private userList(url: string): Promise<IBlockedUserList[]> {
     return withToken([], async (token) => {
-      const reply = replyObject(await this.networkUtil.post(url, undefined, bearer(token)), 'the list request');
+      const reply = replyObject(await readThrough(this.networkUtil, url, undefined, bearer(token)), 'the list request');
       return readList(reply.message, IBlockedUserList.fromJson, 'message');
     });
   }

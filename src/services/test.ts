@@ -7,7 +7,7 @@ import { VoteData } from '../models/IVote';
 import { asArray, asObject, itemString, readList, type JsonObject } from '../models/json';
 import type { FormBody } from '../platform';
 import type { NetworkUtil } from '../utils/networkUtil';
-import { bearer, directPost, jsonHeaders, pageQuery, withId, withToken } from '../utils/serviceCall';
+import { bearer, caught, directPost, jsonHeaders, pageQuery, readThrough, withId, withToken } from '../utils/serviceCall';
 import { signedUpload } from '../utils/signedUpload';
 
 /** Tests per page of the test list. */
@@ -138,14 +138,14 @@ export class TestRestService {
         pageQuery(page, TEST_PAGE_SIZE, category !== undefined ? [['category', category.toUpperCase()]] : []);
       // Each subject is encoded on its own, so a comma inside one stays apart from the separators.
       if (subjects.length > 0) url += `&subjects=${subjects.map((s) => encodeURIComponent(s.toLowerCase())).join(',')}`;
-      const reply = await this.networkUtil.post(url, undefined, bearer(token));
+      const reply = await readThrough(this.networkUtil, url, undefined, bearer(token));
       return readList(asObject(reply, 'reply').tests, ITestRead.fromJson, 'tests');
     });
   }
 
   getCategories(): Promise<string[] | undefined> {
     return withToken(undefined, async (token) => {
-      const reply = await this.networkUtil.post(TestRestService.testCatReadUrl, undefined, bearer(token));
+      const reply = await readThrough(this.networkUtil, TestRestService.testCatReadUrl, undefined, bearer(token));
       return asArray(asObject(reply, 'reply').list, 'list').map((v, i) => itemString(v, `list[${i}]`));
     });
   }
@@ -163,7 +163,7 @@ export class TestRestService {
   practiceTest(testId: string): Promise<ITestPractice | undefined> {
     return withToken(undefined, async (token) =>
       ITestPractice.fromJson(
-        await this.networkUtil.post(TestRestService.testPracticeUrl, JSON.stringify({ testId }), jsonHeaders(token)),
+        await readThrough(this.networkUtil, TestRestService.testPracticeUrl, JSON.stringify({ testId }), jsonHeaders(token)),
       ),
     );
   }
@@ -171,7 +171,7 @@ export class TestRestService {
   testResult(testId: string): Promise<ITestResult | undefined> {
     return withToken(undefined, async (token) =>
       ITestResult.fromJson(
-        await this.networkUtil.post(TestRestService.testResultUrl, JSON.stringify({ testId }), jsonHeaders(token)),
+        await readThrough(this.networkUtil, TestRestService.testResultUrl, JSON.stringify({ testId }), jsonHeaders(token)),
       ),
     );
   }
@@ -210,7 +210,7 @@ export class TestRestService {
   }
 
   private readAttempt(url: string, testId: string): Promise<ITestUser | undefined> {
-    return withToken(undefined, async (token) => ITestUser.fromJson(await this.networkUtil.post(url, { testId }, bearer(token))));
+    return withToken(undefined, async (token) => ITestUser.fromJson(await readThrough(this.networkUtil, url, { testId }, bearer(token))));
   }
 
   private startSave(testId: string, sheet: JsonObject[]): Promise<boolean> {
@@ -232,7 +232,7 @@ export class TestRestService {
 
   private postSheet(url: string, testId: string, sheet: JsonObject[]): Promise<boolean> {
     return withToken(false, async (token) => {
-      await this.networkUtil.post(url, JSON.stringify({ testId, answers: sheet }), jsonHeaders(token));
+      await readThrough(this.networkUtil, url, JSON.stringify({ testId, answers: sheet }), jsonHeaders(token));
       return true;
     });
   }
@@ -241,7 +241,7 @@ export class TestRestService {
 
   getEditRead(testId: string): Promise<ITestEditRead | undefined> {
     return withToken(undefined, async (token) =>
-      ITestEditRead.fromJson(await this.networkUtil.post(TestRestService.testEditReadUrl, { testId }, bearer(token))),
+      ITestEditRead.fromJson(await readThrough(this.networkUtil, TestRestService.testEditReadUrl, { testId }, bearer(token))),
     );
   }
 
@@ -337,7 +337,7 @@ export class TestRestService {
   /** Stores the complete edited list of category names, in its order. */
   updateCategories(categories: string[]): Promise<true | undefined> {
     return withToken(undefined, async (token) => {
-      await this.networkUtil.post(TestRestService.testCatUpdateUrl, JSON.stringify({ categories }), jsonHeaders(token));
+      await readThrough(this.networkUtil, TestRestService.testCatUpdateUrl, JSON.stringify({ categories }), jsonHeaders(token));
       return true as const;
     });
   }
@@ -345,7 +345,7 @@ export class TestRestService {
   renameCat(oldname: string, newname: string): Promise<boolean | undefined> {
     return caught(false, () =>
       withToken(undefined, async (token) => {
-        await this.networkUtil.post(TestRestService.testCatRenameUrl, JSON.stringify({ oldname, newname }), jsonHeaders(token));
+        await readThrough(this.networkUtil, TestRestService.testCatRenameUrl, JSON.stringify({ oldname, newname }), jsonHeaders(token));
         return true;
       }),
     );
@@ -364,7 +364,7 @@ export class TestRestService {
     const body = JSON.stringify({ testid, title, subject, category, isPdfAllowed, isPracticeAllowed, isPracticeDownload });
     return caught(false, () =>
       withToken(undefined, async (token) => {
-        await this.networkUtil.post(TestRestService.testCategoryUpdateUrl, body, jsonHeaders(token));
+        await readThrough(this.networkUtil, TestRestService.testCategoryUpdateUrl, body, jsonHeaders(token));
         return true;
       }),
     );
@@ -403,7 +403,7 @@ export class TestRestService {
   getVote(): Promise<VoteData | undefined> {
     return caught(undefined, () =>
       withToken(undefined, async (token) => {
-        const reply = await this.networkUtil.post(TestRestService.voteUrl, undefined, bearer(token));
+        const reply = await readThrough(this.networkUtil, TestRestService.voteUrl, undefined, bearer(token));
         return VoteData.fromJson(asObject(reply, 'reply').vote_data);
       }),
     );
@@ -413,7 +413,7 @@ export class TestRestService {
   giveVote(option: number): Promise<boolean | undefined> {
     return caught(false, () =>
       withToken(undefined, async (token) => {
-        await this.networkUtil.post(TestRestService.voteGiveUrl, JSON.stringify({ option }), jsonHeaders(token));
+        await readThrough(this.networkUtil, TestRestService.voteGiveUrl, JSON.stringify({ option }), jsonHeaders(token));
         return true;
       }),
     );
@@ -430,7 +430,7 @@ export class TestRestService {
     const body = JSON.stringify({ title, option_a: optionA, option_b: optionB, option_c: optionC, option_d: optionD, end_at: endAt });
     return caught(false, () =>
       withToken(undefined, async (token) => {
-        await this.networkUtil.post(TestRestService.voteUpdateUrl, body, jsonHeaders(token));
+        await readThrough(this.networkUtil, TestRestService.voteUpdateUrl, body, jsonHeaders(token));
         return true;
       }),
     );
@@ -440,18 +440,10 @@ export class TestRestService {
   resetVote(): Promise<boolean | undefined> {
     return caught(false, () =>
       withToken(undefined, async (token) => {
-        await this.networkUtil.post(TestRestService.voteResetUrl, undefined, jsonHeaders(token));
+        await readThrough(this.networkUtil, TestRestService.voteResetUrl, undefined, jsonHeaders(token));
         return true;
       }),
     );
-  }
-}
-
-async function caught<T, F>(failure: F, call: () => Promise<T>): Promise<T | F> {
-  try {
-    return await call();
-  } catch {
-    return failure;
   }
 }
 

@@ -68,10 +68,41 @@ export class FakeHttp implements HttpClient {
 
 export const json = (status: number, value: unknown): HttpReply => ({ status, body: JSON.stringify(value) });
 
+interface FakeTimer {
+  every: number;
+  due: number;
+  listener: () => void;
+}
+
+/** A clock that moves only by `advance`, firing the timers that fall due on the way. */
 export class FakeClock implements Clock {
+  private timers = new Set<FakeTimer>();
   constructor(public ms = Date.UTC(2026, 0, 1)) {}
   now() {
     return this.ms;
+  }
+  every(ms: number, listener: () => void) {
+    const timer: FakeTimer = { every: Math.max(1, ms), due: this.ms + Math.max(1, ms), listener };
+    this.timers.add(timer);
+    return () => {
+      this.timers.delete(timer);
+    };
+  }
+  /** Timers still running. */
+  get running(): number {
+    return this.timers.size;
+  }
+  advance(ms: number) {
+    const end = this.ms + ms;
+    for (;;) {
+      let next: FakeTimer | undefined;
+      for (const t of this.timers) if (t.due <= end && (!next || t.due < next.due)) next = t;
+      if (!next) break;
+      this.ms = next.due;
+      next.due += next.every;
+      next.listener();
+    }
+    this.ms = end;
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NavigatorState, appNavigatorKey, mountNavigator, pageRoute } from '../navigation/navigator';
 import { installFakes } from '../test/fakes';
-import { FETCH_ERROR, NetworkUtil } from './networkUtil';
+import { FETCH_ERROR, NetworkUtil, RequestError } from './networkUtil';
 import { bearer, directPost, jsonHeaders, pageQuery, withId, withToken } from './serviceCall';
 
 function mountStack() {
@@ -33,8 +33,16 @@ describe('NetworkUtil.post', () => {
     f.http.respond = () => ({ status, body });
     const nav = mountStack();
     const call = new NetworkUtil().post('https://x/api/v1/a', undefined, bearer('t'));
-    if ('error' in expected) await expect(call).rejects.toThrow(expected.error);
-    else await expect(call).resolves.toEqual(expected.value);
+    if ('error' in expected) {
+      await expect(call).rejects.toThrow(expected.error);
+      // A refusal carries its status and the server's own text; a broken 200 is no refusal.
+      const e: unknown = await call.catch((x: unknown) => x);
+      if (status === 200) expect(e).not.toBeInstanceOf(RequestError);
+      else {
+        expect(e).toMatchObject({ status, serverMessage: expected.error === FETCH_ERROR ? undefined : expected.error });
+        expect(e).toBeInstanceOf(RequestError);
+      }
+    } else await expect(call).resolves.toEqual(expected.value);
     expect(f.store.data.get('jwt')).toBe('t');
     expect(names(nav)).toEqual(['/', '/home']);
   });

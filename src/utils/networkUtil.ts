@@ -3,6 +3,20 @@ import { onNavigator } from '../navigation/navigator';
 
 export const FETCH_ERROR = ' Error while fetching data';
 
+/**
+ * The backend refused a request (any status but 200 and 401). `message` is the
+ * server's "message" text, or the generic fetch text when it sent none.
+ */
+export class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly serverMessage: string | undefined,
+  ) {
+    super(serverMessage ?? FETCH_ERROR);
+    this.name = 'RequestError';
+  }
+}
+
 /** A call that ended in the 401 sign-out, told apart from an empty 200 reply. */
 export type PostOutcome = { signedOut: true } | { signedOut: false; value: unknown };
 
@@ -28,22 +42,27 @@ export class NetworkUtil {
       signOutToLogin();
       return { signedOut: true };
     }
-    if (reply.status !== 200) throw new Error(this.getErrorMessage(reply.body));
+    if (reply.status !== 200) throw new RequestError(reply.status, serverMessage(reply.body));
     return { signedOut: false, value: reply.body === '' ? undefined : (JSON.parse(reply.body) as unknown) };
   }
 
   getErrorMessage(body: string): string {
-    try {
-      const json: unknown = JSON.parse(body);
-      if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
-        const message = (json as Record<string, unknown>).message;
-        if (typeof message === 'string') return message;
-      }
-    } catch {
-      // Not JSON: the generic text below.
-    }
-    return FETCH_ERROR;
+    return serverMessage(body) ?? FETCH_ERROR;
   }
+}
+
+/** The "message" text of a refusal's JSON body, if it has one. */
+function serverMessage(body: string): string | undefined {
+  try {
+    const json: unknown = JSON.parse(body);
+    if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
+      const message = (json as Record<string, unknown>).message;
+      if (typeof message === 'string') return message;
+    }
+  } catch {
+    // Not JSON: no message.
+  }
+  return undefined;
 }
 
 /**

@@ -1,7 +1,14 @@
 import { platform, type RequestBody } from '../platform';
+import type { NetworkUtil } from './networkUtil';
 
-// The call convention every service follows: token, bearer header, body kind,
-// paging query and the direct post that counts only status 200.
+// The call conventions every service follows, each named once:
+//   withToken(noToken, (t) => ...)          the stored token, or the no-token result unsent
+//   readThrough(net, url, body, bearer(t))  the decoded reply through the wrapper
+//   writeThrough(net, url, form, bearer(t)) true, or false after the 401 sign-out
+//   directPost(url, form, bearer(t))        past the wrapper: true only on status 200
+//   caught(false, () => ...)                a call whose failure yields a fixed result
+// plus the headers, the paging query and the id in a path. A refusal through the
+// wrapper rejects with RequestError (status and the server's message).
 
 export const JWT_KEY = 'jwt';
 
@@ -33,6 +40,31 @@ export function pageQuery(page: number, limit: number, filters: [string, string]
 /** An endpoint on one record: the id percent-encoded into the path. */
 export function withId(endpoint: string, id: string): string {
   return endpoint + encodeURIComponent(id);
+}
+
+/** Through the wrapper: the decoded reply, nothing for an empty body or after the 401 sign-out; refusals reject. */
+export function readThrough(net: NetworkUtil, url: string, body?: RequestBody, headers?: Record<string, string>): Promise<unknown> {
+  return net.post(url, body, headers);
+}
+
+/** Through the wrapper, reply unread: false when the call ended in the 401 sign-out; refusals reject. */
+export async function writeThrough(
+  net: NetworkUtil,
+  url: string,
+  body: RequestBody,
+  headers: Record<string, string>,
+): Promise<boolean> {
+  const outcome = await net.postOutcome(url, body, headers);
+  return !outcome.signedOut;
+}
+
+/** Runs `call`; any failure yields `failure` instead of reaching the caller. */
+export async function caught<T, F>(failure: F, call: () => Promise<T>): Promise<T | F> {
+  try {
+    return await call();
+  } catch {
+    return failure;
+  }
 }
 
 /** Bypasses the wrapper: true exactly on status 200, and a 401 signs nobody out. */

@@ -1,23 +1,13 @@
 import AddIcon from '@mui/icons-material/Add';
-import { useEffect, useState } from 'react';
-import { globals } from '../../globals';
+import { useProfile } from '../../hooks/useProfile';
+import { isStaff } from '../../models/roles';
 import { useNavigator } from '../../navigation';
 import { TabPlaceholder } from './TabPlaceholder';
 
 /** The Home tab; staff get the button that adds a video link. */
 export function HomeScreen() {
   const nav = useNavigator();
-  const [staff, setStaff] = useState(false);
-  useEffect(() => {
-    let live = true;
-    globals.appAuth.getUserData().then(
-      (p) => live && setStaff(p.role !== 'student'),
-      (e: unknown) => console.error(e),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const staff = isStaff(useProfile());
   return (
     <TabPlaceholder
       name="home"

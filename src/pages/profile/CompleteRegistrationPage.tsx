@@ -6,7 +6,8 @@ import { useNavigator } from '../../navigation';
 import { Gender } from '../../providers/GenderSelector';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { LogoText } from '../../ui/LogoText';
-import { blurOutsideFields, reportSaveFailure, SubmitButton, useProfileForm } from './profileForm';
+import { blurOutsideFields } from '../../ui/forms';
+import { reportSaveFailure, SubmitButton, useProfileForm } from './profileForm';
 
 /** The form that completes a new account's registration, then opens the main screen. */
 export function CompleteRegistrationPage() {

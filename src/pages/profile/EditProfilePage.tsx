@@ -6,7 +6,8 @@ import { useNavigator } from '../../navigation';
 import { Gender } from '../../providers/GenderSelector';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { parseDobText } from './dateOfBirth';
-import { blurOutsideFields, reportSaveFailure, SubmitButton, useProfileForm } from './profileForm';
+import { blurOutsideFields } from '../../ui/forms';
+import { reportSaveFailure, SubmitButton, useProfileForm } from './profileForm';
 
 export interface EditProfilePageProps {
   name?: string;

@@ -1,5 +1,4 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
+import { DATE, DATE_NUMERIC, formatDate } from '../../utils/dates';
 
 // Written by hand: some web views cannot parse "1999-03-05 00:00:00.000" with Date.
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
@@ -23,13 +22,13 @@ export function parseDobText(text: string | undefined | null): Date | null {
 
 /** The date field's text: "dd/MM/yyyy". */
 export function dobFieldText(date: Date): string {
-  return format(date, 'dd/MM/yyyy', { locale: enUS });
+  return formatDate(date, DATE_NUMERIC);
 }
 
 /** The Profile tab's text: "dd MMM yyyy" in US English; empty for no or an unreadable date. */
 export function dobShownText(text: string | undefined | null): string {
   const date = parseDobText(text);
-  return date ? format(date, 'dd MMM yyyy', { locale: enUS }) : '';
+  return date ? formatDate(date, DATE) : '';
 }
 
 /** Today at local midnight, the last date the picker offers. */

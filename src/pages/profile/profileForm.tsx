@@ -1,6 +1,7 @@
 import { Button, TextField } from '@mui/material';
-import { useState, type PointerEvent } from 'react';
+import { useState } from 'react';
 import { showSnackBar } from '../../navigation';
+import { printSubmitError } from '../../ui/forms';
 import { platform } from '../../platform';
 import { BLUE_500 } from '../../theme';
 import { CustomGenderSelector, Gender, genderText } from '../../providers/GenderSelector';
@@ -101,19 +102,6 @@ export function SubmitButton({ label, onClick }: { label: string; onClick(): voi
       {label}
     </Button>
   );
-}
-
-/** A tap outside a field closes the on-screen keyboard. */
-export function blurOutsideFields(e: PointerEvent<HTMLElement>) {
-  const target = e.target as HTMLElement;
-  if (target.closest('input, textarea, [contenteditable="true"]')) return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
-}
-
-/** "Error: " and the failure, as the submit handlers print it. */
-export function printSubmitError(e: unknown) {
-  console.error(`Error: ${e instanceof Error ? e.message : String(e)}`);
 }
 
 /** A failed save: the console line, and a snack so the user knows; the fields keep their values. */

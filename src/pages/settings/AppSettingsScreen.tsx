@@ -8,10 +8,11 @@ import SecurityIcon from '@mui/icons-material/Security';
 import StorageIcon from '@mui/icons-material/Storage';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { Box, Button, Divider, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
-import { lazy, useEffect, useState, type ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import { config } from '../../config';
 import { globals } from '../../globals';
-import type { IUserprofile } from '../../models/IUser';
+import { useProfile } from '../../hooks/useProfile';
+import { isStaff } from '../../models/roles';
 import { pageRoute, showModalBottomSheet, showSnackBar, useNavigator } from '../../navigation';
 import { platform } from '../../platform';
 import { suspended } from '../../routes';
@@ -68,22 +69,7 @@ function openAppSettings() {
 /** "Settings": app settings, cache, sign-out, legal pages, and the staff lists. */
 export function AppSettingsScreen() {
   const nav = useNavigator();
-  const [profile, setProfile] = useState<IUserprofile | null>(null);
-
-  useEffect(() => {
-    let shown = true;
-    globals.appAuth.getUserData().then(
-      (p) => {
-        if (shown) setProfile(p);
-      },
-      () => {
-        // Without a profile there are no staff entries; the rest works.
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
+  const profile = useProfile();
 
   const _getLogOut = async () => {
     try {
@@ -117,7 +103,7 @@ export function AppSettingsScreen() {
   };
 
   const admincontrol = () => {
-    if (profile?.role !== 'teacher' && profile?.role !== 'administrator') return null;
+    if (!isStaff(profile)) return null;
     return (
       <>
         <Divider />

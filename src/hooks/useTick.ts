@@ -1,0 +1,17 @@
+// Re-renders every `ms` milliseconds on the platform clock and yields its current time:
+//   const now = useTick(1000);           // a countdown
+//   const now = useTick(running ? 60_000 : null); // null stops it
+// The timer stops when the component goes, so no tick outlives its screen.
+import { useEffect, useState } from 'react';
+import { platform } from '../platform';
+
+export function useTick(ms: number | null): number {
+  const [now, setNow] = useState(() => platform.clock.now());
+  useEffect(() => {
+    if (ms === null) return;
+    const clock = platform.clock;
+    setNow(clock.now());
+    return clock.every(ms, () => setNow(clock.now()));
+  }, [ms]);
+  return now;
+}

@@ -1,0 +1,71 @@
+// Dates as the app shows and reads them.
+//   formatDate(ms, DATE_TIME)            -> "05 Mar 2021 02:30 PM"
+//   formatDate(date, DATE_TIME_NUMERIC)  -> "05/03/2021 02:30 PM"
+//   createdAtMs(doubt.createdAt)         -> milliseconds, or null
+//   parseDateText("2021-03-05 14:30:00.000") -> a local Date, or null
+// Never hand a backend text to `new Date(text)`: some web views refuse the space form.
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+
+export const DATE_TIME = 'dd MMM yyyy hh:mm a';
+export const DATE_TIME_NUMERIC = 'dd/MM/yyyy hh:mm a';
+export const DATE = 'dd MMM yyyy';
+export const DATE_NUMERIC = 'dd/MM/yyyy';
+
+export type DatePattern = typeof DATE_TIME | typeof DATE_TIME_NUMERIC | typeof DATE | typeof DATE_NUMERIC;
+
+/** A moment (Date or epoch milliseconds) in local time and US English; empty when it is not a valid moment. */
+export function formatDate(value: Date | number, pattern: DatePattern): string {
+  const ms = typeof value === 'number' ? value : value.getTime();
+  if (!Number.isFinite(ms)) return '';
+  return format(value, pattern, { locale: enUS });
+}
+
+/** A record's creation time ({_seconds, _nanoseconds}) as epoch milliseconds; the fraction is never shown. */
+export function createdAtMs(createdAt: { _seconds?: number | null; _nanoseconds?: number | null } | null | undefined): number | null {
+  const s = createdAt?._seconds;
+  return typeof s === 'number' && Number.isFinite(s) ? s * 1000 : null;
+}
+
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysIn(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
+}
+
+/**
+ * The backend's date texts: "YYYY-MM-DD HH:mm", "YYYY-MM-DDTHH:mm", optional ":ss" and
+ * ".fff", then an optional "Z" or offset ("+05:30", "+0530", "-08"). Without a zone
+ * the text is local time. Null for anything else, out-of-range fields included.
+ */
+export function parseDateText(text: string | null | undefined): Date | null {
+  if (typeof text !== 'string') return null;
+  const m = DATE_TEXT.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day, hour, minute] = [1, 2, 3, 4, 5].map((i) => Number(m[i]));
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const milli = m[7] === undefined ? 0 : Number(m[7].padEnd(3, '0').slice(0, 3));
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const zone = m[8];
+  if (zone === undefined) {
+    const local = new Date(2000, 0, 1, hour, minute, second, milli);
+    local.setFullYear(year, month - 1, day);
+    return local;
+  }
+  let offsetMin = 0;
+  if (zone !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    const oh = Number(digits.slice(0, 2));
+    const om = digits.length > 2 ? Number(digits.slice(2)) : 0;
+    if (oh > 23 || om > 59) return null;
+    offsetMin = (zone[0] === '-' ? -1 : 1) * (oh * 60 + om);
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute, second, milli);
+  return new Date(utc.getTime() - offsetMin * 60_000);
+}
