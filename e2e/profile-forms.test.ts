@@ -20,15 +20,8 @@ async function openProfileTab(page: Page, name: string) {
   await expect(page.getByText(name, { exact: true })).toBeVisible();
 }
 
-test.describe('texts as written', () => {
-  test('the Profile tab and the profile form show their button texts in their own case', async ({ page }) => {
-    await openProfileTab(page, 'Tex Case');
-    await expectShownAsWritten(page, ['Edit', 'Share App', 'Rate Us 5 Stars', 'Report Problem']);
-    // The tabs too.
-    const tab = page.getByRole('button', { name: 'Profile' });
-    expect(await shownText(tab)).toEqual(['Profile', 'none']);
-
-    // A picked picture's two buttons.
+/** Picks a small black square from the gallery and takes the crop as it stands. */
+async function pickPicture(page: Page) {
     await page.getByRole('button', { name: 'Change avatar' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Gallary').click();
@@ -40,6 +33,18 @@ test.describe('texts as written', () => {
     });
     await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
     await page.getByRole('button', { name: 'Done' }).click();
+}
+
+test.describe('texts as written', () => {
+  test('the Profile tab and the profile form show their button texts in their own case', async ({ page }) => {
+    await openProfileTab(page, 'Tex Case');
+    await expectShownAsWritten(page, ['Edit', 'Share App', 'Rate Us 5 Stars', 'Report Problem']);
+    // The tabs too.
+    const tab = page.getByRole('button', { name: 'Profile' });
+    expect(await shownText(tab)).toEqual(['Profile', 'none']);
+
+    // A picked picture's two buttons.
+    await pickPicture(page);
     await expectShownAsWritten(page, ['Cancel', 'Upload']);
     await page.getByRole('button', { name: 'Cancel' }).click();
 
@@ -137,5 +142,32 @@ test.describe('failed saves', () => {
     await expect(page.getByLabel('Name')).toHaveValue('Rey Kept');
     await expect(page.getByLabel('Date of Birth')).toHaveValue(date);
     await expect(page.getByRole('radio', { name: 'Female' })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  test('a refused avatar upload says so and keeps the picture pending', async ({ page }) => {
+    await openProfileTab(page, 'Ura Upload');
+    await pickPicture(page);
+
+    await page.route('**/uploads/**', (route) =>
+      route.request().method() === 'PUT' ? route.fulfill({ status: 403, body: 'refused' }) : route.fallback(),
+    );
+    await page.getByRole('button', { name: 'Upload' }).click();
+    await expect(page.getByRole('alert')).toHaveText('could not upload picture');
+    await expect(page.getByAltText('picked picture')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Upload' })).toBeVisible();
+  });
+
+  test('a refused sign-out of all devices says so and stays signed in', async ({ page }) => {
+    await openProfileTab(page, 'Lou Logout');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.route('**/api/v1/users/logout/all', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }),
+    );
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByText('Log out from all devices').click();
+    await expect(page.getByRole('alert')).toHaveText('could not log out from all devices');
+    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('Lou Logout', { exact: true })).toBeVisible();
   });
 });
