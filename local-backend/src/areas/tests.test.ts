@@ -337,11 +337,28 @@ describe('results, practice and PDFs', () => {
 });
 
 describe('staff calls', () => {
+  /** The fields of a valid new-test or edit form. */
+  const settings = (over: Record<string, string> = {}) => ({
+    title: 'Ohm',
+    subject: 'Electrical',
+    category: 'WIREMAN',
+    datetime: String(NOW - HOUR),
+    testOverAt: String(NOW + DAY),
+    testTimeLimit: '30',
+    testResultAt: String(NOW + 2 * DAY),
+    possitiveMark: '4',
+    negativeMark: '1',
+    isPdfAllowed: 'true',
+    isPracticeAllowed: 'true',
+    isPracticeDownload: 'false',
+    ...over,
+  });
+  const question = { title: 'x', answerOption: 'A', optionA: 'a', optionB: '', optionC: '', optionD: '', solutionText: '' };
   const staffCalls: [string, (id: string, q: string) => { form?: Record<string, string>; json?: unknown }][] = [
     ['/test/edit/read', (id) => ({ form: { testId: id } })],
-    ['/test/edit', (id) => ({ form: { testid: id, title: 'x' } })],
-    ['/test/add/question', (id) => ({ form: { testId: id, title: 'x', answerOption: 'A', optionA: 'a' } })],
-    ['/test/edit/question', (id, q) => ({ form: { testId: id, questionID: q, title: 'x', answerOption: 'A', optionA: 'a' } })],
+    ['/test/edit', (id) => ({ form: { testid: id, ...settings() } })],
+    ['/test/add/question', (id) => ({ form: { testId: id, ...question } })],
+    ['/test/edit/question', (id, q) => ({ form: { questionID: q, testId: id, ...question } })],
     ['/test/remove', (id) => ({ form: { testid: id } })],
     ['/test/remove/question', (id, q) => ({ form: { testId: id, questionID: q } })],
     ['/test/avatar/remove', (id) => ({ form: { testid: id } })],
@@ -352,18 +369,26 @@ describe('staff calls', () => {
     ['/test/send/notification', (id) => ({ form: { testid: id } })],
     ['/test/category/update', (id) => ({ json: { testid: id, title: 'x', subject: 's', category: 'c', isPdfAllowed: true, isPracticeAllowed: true, isPracticeDownload: true } })],
   ];
+  const callers = [
+    ['a student', 'student', 403],
+    ['another teacher', 'otherTeacher', 403],
+    ['the author', 'teacher', 200],
+    ['an administrator', 'admin', 200],
+  ] as const;
 
-  it.each(staffCalls)('%s is refused to a student and to another teacher, and left to the author or an administrator', async (path, body) => {
-    const b = backend();
-    const id = await b.makeTest(b.teacher);
-    const [q] = await questionIds(b, id);
-    for (const token of [b.student, b.otherTeacher]) {
-      const r = await b.call(path, token, body(id, q));
-      expect(r.status).toBe(403);
-      expect(typeof r.body.message).toBe('string');
+  it.each(staffCalls)('%s is refused to a student and another teacher, and done for the author and an administrator', async (path, body) => {
+    for (const [name, who, status] of callers) {
+      const b = backend();
+      const id = await b.makeTest(b.teacher);
+      const [q] = await questionIds(b, id);
+      const before = JSON.stringify([...storeOf(b.ctx).tests.values(), ...storeOf(b.ctx).questions.values()]);
+      const r = await b.call(path, b[who], body(id, q));
+      expect(r.status, name).toBe(status);
+      if (status === 403) {
+        expect(typeof r.body.message).toBe('string');
+        expect(JSON.stringify([...storeOf(b.ctx).tests.values(), ...storeOf(b.ctx).questions.values()]), name).toBe(before);
+      }
     }
-    const admin = await b.call(path, b.admin, body(id, q));
-    expect(admin.status === 403).toBe(false);
   });
 
   it.each([
@@ -415,6 +440,82 @@ describe('staff calls', () => {
     const edit = await b.form('/test/edit/read', b.teacher, { testId: id });
     const avatars = (edit.body.Questions as Json[]).map((q) => q.avatar);
     expect(avatars.at(-1)).toBe(`http://localhost/uploads/${mine.filename}`);
+  });
+
+  /** A test by the teacher with an uploaded cover and one question with both pictures uploaded. */
+  async function pictured(b: Backend) {
+    const upload = async (token = b.teacher) => {
+      const { filename, signedUrl } = (await b.call('/test/uploadimage', token)).body as { filename: string; signedUrl: string };
+      const put = await b.app.request(signedUrl, { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: new Uint8Array([0xff, 0xd8, 0xff, 1]) });
+      expect(put.status).toBe(200);
+      return filename;
+    };
+    const cover = await upload();
+    const id = (await b.form('/test/add', b.teacher, { ...settings(), avatar: cover })).body.id as string;
+    const [qPic, sPic] = [await upload(), await upload()];
+    await b.form('/test/add/question', b.teacher, { testId: id, ...question, avatar: qPic, solutionAvatar: sPic });
+    const [q] = await questionIds(b, id);
+    const served = async (name: string) => (await b.app.request(`http://localhost/uploads/${name}`)).status === 200;
+    const stored = async () => ({ cover: await served(cover), question: await served(qPic), solution: await served(sPic) });
+    return { id, q, cover, qPic, sPic, upload, served, stored };
+  }
+
+  it.each([
+    ['/test/avatar/remove', { cover: false, question: true, solution: true }],
+    ['/test/avatar/remove/question', { cover: true, question: false, solution: true }],
+    ['/test/avatar/remove/solution', { cover: true, question: true, solution: false }],
+    ['/test/remove/question', { cover: true, question: false, solution: false }],
+    ['/test/remove', { cover: false, question: false, solution: false }],
+  ])('%s deletes the stored pictures it takes away and no others', async (path, left) => {
+    const b = backend();
+    const p = await pictured(b);
+    expect(await p.stored()).toEqual({ cover: true, question: true, solution: true });
+    expect((await b.form(path, b.teacher, { testid: p.id, testId: p.id, questionID: p.q })).status).toBe(200);
+    expect(await p.stored()).toEqual(left);
+  });
+
+  it('deletes a replaced picture on an edit, and keeps one another record still shows', async () => {
+    const b = backend();
+    const p = await pictured(b);
+    const cover = await p.upload();
+    expect((await b.form('/test/edit', b.teacher, { testid: p.id, ...settings(), avatar: cover })).status).toBe(200);
+    const solution = await p.upload();
+    expect((await b.form('/test/edit/question', b.teacher, { questionID: p.q, testId: p.id, ...question, solutionAvatar: solution })).status).toBe(200);
+    expect(await p.stored()).toEqual({ cover: false, question: true, solution: false });
+    expect([await p.served(cover), await p.served(solution)]).toEqual([true, true]);
+    // An edit without pictures keeps the stored ones.
+    expect((await b.form('/test/edit', b.teacher, { testid: p.id, ...settings() })).status).toBe(200);
+    expect(await p.served(cover)).toBe(true);
+
+    // The same upload on a second question stays until the last one lets go of it.
+    await b.form('/test/add/question', b.teacher, { testId: p.id, ...question, avatar: p.qPic });
+    const [first, second] = await questionIds(b, p.id);
+    await b.form('/test/avatar/remove/question', b.teacher, { testId: p.id, questionID: first });
+    expect(await p.served(p.qPic)).toBe(true);
+    await b.form('/test/remove/question', b.teacher, { testId: p.id, questionID: second });
+    expect(await p.served(p.qPic)).toBe(false);
+  });
+
+  it.each([
+    ['/test/add', 'avatar'],
+    ['/test/edit', 'avatar'],
+    ['/test/add/question', 'avatar'],
+    ['/test/add/question', 'solutionAvatar'],
+    ['/test/edit/question', 'avatar'],
+    ['/test/edit/question', 'solutionAvatar'],
+  ])('%s takes as %s only a picture issued to the caller and uploaded', async (path, field) => {
+    const b = backend();
+    const p = await pictured(b);
+    const fields = path.includes('question') ? { testId: p.id, questionID: p.q, ...question } : { testid: p.id, ...settings() };
+    const notUploaded = ((await b.call('/test/uploadimage', b.teacher)).body as { filename: string }).filename;
+    const others = await p.upload(b.admin);
+    const refused = [notUploaded, others, '../../etc/passwd', 'test-missing.jpg', ''];
+    const before = JSON.stringify([...storeOf(b.ctx).tests.values(), ...storeOf(b.ctx).questions.values()]);
+    for (const name of refused) expect((await b.form(path, b.teacher, { ...fields, [field]: name })).status, name).toBe(400);
+    expect(JSON.stringify([...storeOf(b.ctx).tests.values(), ...storeOf(b.ctx).questions.values()])).toBe(before);
+    expect((await b.form(path, b.teacher, { ...fields, [field]: await p.upload() })).status).toBe(200);
+    // The administrator may use their own upload on the teacher's test.
+    expect((await b.form(path, b.admin, { ...fields, [field]: others })).status).toBe(200);
   });
 
   it('publishes only a test with questions and records an announcement only of a published test', async () => {

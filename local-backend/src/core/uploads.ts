@@ -55,6 +55,11 @@ export class Uploads {
     this.files.set(filename, { area, ownerId, bytes });
   }
 
+  /** Deletes a stored picture: its address answers 404 from then on. */
+  remove(filename: string): void {
+    this.files.delete(filename);
+  }
+
   publicUrl(origin: string, filename: string): string {
     return `${origin}/uploads/${filename}`;
   }

@@ -13,6 +13,7 @@ import {
   ownTest,
   pictureField,
   rawText,
+  releasePictures,
   requireStaff,
   storeOf,
   type QuestionRecord,
@@ -105,8 +106,12 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
     const test = ownTest(ctx, user, text(body, 'testid'));
     const settings = testSettings(body);
     const avatar = pictureField(ctx, user, body, 'avatar');
+    const before = test.avatar;
     Object.assign(test, settings);
-    if (avatar !== undefined) test.avatar = avatar;
+    if (avatar !== undefined) {
+      test.avatar = avatar;
+      releasePictures(ctx, [before]);
+    }
     return c.json({});
   });
 
@@ -132,40 +137,50 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
     const test = ownTest(ctx, user, text(body, 'testId'));
     const q = questionOf(test, body);
     const { avatar, solutionAvatar, ...fields } = questionFields(ctx, user, body);
+    const before = [q.avatar, q.solutionAvatar];
     Object.assign(q, fields);
     if (avatar !== undefined) q.avatar = avatar;
     if (solutionAvatar !== undefined) q.solutionAvatar = solutionAvatar;
+    releasePictures(ctx, before);
     return c.json({});
   });
 
   api.post('/test/remove', async (c) => {
     const test = ownTest(ctx, ctx.caller(c), text(await readBody(c), 'testid'));
-    store.removeTest(test.id);
+    releasePictures(ctx, store.removeTest(test.id));
     return c.json({});
   });
 
   api.post('/test/remove/question', async (c) => {
     const body = await readBody(c);
     const test = ownTest(ctx, ctx.caller(c), text(body, 'testId'));
-    store.questions.delete(questionOf(test, body).id);
+    releasePictures(ctx, store.removeQuestion(questionOf(test, body).id));
     return c.json({});
   });
 
   api.post('/test/avatar/remove', async (c) => {
     const test = ownTest(ctx, ctx.caller(c), text(await readBody(c), 'testid'));
+    const before = test.avatar;
     test.avatar = undefined;
+    releasePictures(ctx, [before]);
     return c.json({});
   });
 
   api.post('/test/avatar/remove/question', async (c) => {
     const body = await readBody(c);
-    questionOf(ownTest(ctx, ctx.caller(c), text(body, 'testId')), body).avatar = undefined;
+    const q = questionOf(ownTest(ctx, ctx.caller(c), text(body, 'testId')), body);
+    const before = q.avatar;
+    q.avatar = undefined;
+    releasePictures(ctx, [before]);
     return c.json({});
   });
 
   api.post('/test/avatar/remove/solution', async (c) => {
     const body = await readBody(c);
-    questionOf(ownTest(ctx, ctx.caller(c), text(body, 'testId')), body).solutionAvatar = undefined;
+    const q = questionOf(ownTest(ctx, ctx.caller(c), text(body, 'testId')), body);
+    const before = q.solutionAvatar;
+    q.solutionAvatar = undefined;
+    releasePictures(ctx, [before]);
     return c.json({});
   });
 

@@ -94,10 +94,28 @@ export class TestsStore {
     return [...this.attempts.values()].find((a) => a.testId === testId && a.userId === userId);
   }
 
-  removeTest(testId: string): void {
+  /** Removes a test with its questions and attempts; yields the picture names they held. */
+  removeTest(testId: string): (string | undefined)[] {
+    const test = this.tests.get(testId);
+    const pictures = [test?.avatar];
     this.tests.delete(testId);
-    for (const q of this.questionsOf(testId)) this.questions.delete(q.id);
+    for (const q of this.questionsOf(testId)) pictures.push(...this.removeQuestion(q.id));
     for (const a of this.attemptsOf(testId)) this.attempts.delete(a.id);
+    return pictures;
+  }
+
+  /** Removes a question; yields the picture names it held. */
+  removeQuestion(questionId: string): (string | undefined)[] {
+    const q = this.questions.get(questionId);
+    this.questions.delete(questionId);
+    return [q?.avatar, q?.solutionAvatar];
+  }
+
+  /** True while a test or question still shows the picture. */
+  pictureInUse(filename: string): boolean {
+    for (const t of this.tests.values()) if (t.avatar === filename) return true;
+    for (const q of this.questions.values()) if (q.avatar === filename || q.solutionAvatar === filename) return true;
+    return false;
   }
 
   clear(): void {
@@ -123,6 +141,12 @@ export function storeOf(ctx: Ctx): TestsStore {
     stores.set(ctx, s);
   }
   return s;
+}
+
+/** Deletes the stored pictures that no test or question shows any more. */
+export function releasePictures(ctx: Ctx, names: (string | undefined)[]): void {
+  const store = storeOf(ctx);
+  for (const name of names) if (name && !store.pictureInUse(name)) ctx.uploads.remove(name);
 }
 
 // Access.
