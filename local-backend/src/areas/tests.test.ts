@@ -553,6 +553,23 @@ describe('categories', () => {
     expect((await b.list(b.student, '&category=ELECTRICIAN')).map((t) => t.id)).toEqual([id]);
     expect((await b.json('/settings/categories/rename', b.admin, { oldname: 'NOPE', newname: 'X' })).status).toBe(404);
     expect((await b.json('/settings/categories/rename', b.admin, { oldname: 'LINEMAN', newname: 'electrician' })).status).toBe(409);
+    for (const [oldname, newname] of [['ALL', 'EVERY'], ['LINEMAN', 'all']])
+      expect((await b.json('/settings/categories/rename', b.admin, { oldname, newname })).status).toBe(400);
+    expect((await b.call('/settings/categories/read', b.student)).body.list).toEqual(['ELECTRICIAN', 'LINEMAN', 'ALL']);
+  });
+
+  it('quick-updates a listed test\'s title, subject, category and flags only', async () => {
+    const b = backend();
+    const id = await b.makeTest(b.teacher);
+    const [before] = await b.list(b.teacher);
+    const update = { testid: id, title: 'Renamed', subject: 'Math', category: 'LINEMAN', isPdfAllowed: false, isPracticeAllowed: false, isPracticeDownload: true };
+    expect((await b.json('/test/category/update', b.teacher, update)).status).toBe(200);
+    const [after] = await b.list(b.teacher);
+    const { testid: _id, ...changed } = update;
+    expect(after).toEqual({ ...before, ...changed });
+    for (const bad of [{ isPdfAllowed: 'false' }, { title: '  ' }, { category: undefined }, { testid: 'nope' }])
+      expect((await b.json('/test/category/update', b.teacher, { ...update, title: 'Again', ...bad })).status, JSON.stringify(bad)).not.toBe(200);
+    expect((await b.list(b.teacher))[0].title).toBe('Renamed');
   });
 });
 

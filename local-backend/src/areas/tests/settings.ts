@@ -34,6 +34,8 @@ export function registerSettings(api: Hono, ctx: Ctx): void {
     const body = await readBody(c);
     const oldname = text(body, 'oldname');
     const newname = text(body, 'newname');
+    // "ALL" is the list's every-category entry, not a category of tests.
+    if ([oldname, newname].some((n) => n.toUpperCase() === 'ALL')) refuse(400, 'ALL cannot be renamed or taken as a name');
     const at = store.categories.findIndex((n) => n.toUpperCase() === oldname.toUpperCase());
     if (at < 0) refuse(404, 'no such category');
     if (store.categories.some((n, i) => i !== at && n.toUpperCase() === newname.toUpperCase()))
