@@ -19,7 +19,7 @@ async function rawValues(): Promise<unknown[]> {
 }
 
 describe('WebSecureStore', () => {
-  it('reads back what it wrote, keeps nothing in clear, and deletes all', async () => {
+  it('reads back what it wrote, keeps nothing in clear, deletes one key and deletes all', async () => {
     const store = new WebSecureStore();
     expect(await store.read('jwt')).toBeNull();
     await store.write('jwt', 'secret-token-value');
@@ -35,6 +35,11 @@ describe('WebSecureStore', () => {
     const dump = raw.map((v) => Buffer.from((v as { data: ArrayBuffer }).data).toString('latin1')).join('|');
     expect(dump).not.toContain('secret-token');
     expect(dump).not.toContain('Sam');
+
+    await store.delete('user');
+    await store.delete('absent');
+    expect(await store.read('user')).toBeNull();
+    expect(await store.read('jwt')).toBe('secret-token-2');
 
     await store.deleteAll();
     expect(await store.read('jwt')).toBeNull();

@@ -85,6 +85,11 @@ export class WebSecureStore implements SecureStore {
     await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put(sealed, key));
   }
 
+  async delete(key: string): Promise<void> {
+    const db = await this.db();
+    await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(key));
+  }
+
   async deleteAll(): Promise<void> {
     const db = await this.db();
     await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).clear());

@@ -5,6 +5,8 @@
 export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
+  /** Removes one key; a key that is not there is no error. */
+  delete(key: string): Promise<void>;
   deleteAll(): Promise<void>;
 }
 

@@ -29,6 +29,10 @@ export class FakeStore implements SecureStore {
     this.data.set(key, value);
     return Promise.resolve();
   }
+  delete(key: string) {
+    this.data.delete(key);
+    return Promise.resolve();
+  }
   deleteAll() {
     this.data.clear();
     return Promise.resolve();

@@ -175,7 +175,7 @@ describe('opening with a stored copy', () => {
     ['rows that are not an array', '{"id":"u0"}', '1', 'false'],
     ['a row of the wrong type', '[{"id":5}]', '1', 'false'],
     ['a page that is not an integer', '[{"id":"u0"}]', '1.5', 'false'],
-  ])('a copy with %s is not shown and not checked', async (_n, list, page, end) => {
+  ])('a copy with %s is dropped and page 0 loads at once', async (_n, list, page, end) => {
     storeCopy([], page, end);
     f.store.data.set(KEYS.list, list);
     const srv = fakeServer(3);
@@ -183,12 +183,41 @@ describe('opening with a stored copy', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     c.loadAll();
     await settle();
-    expect(srv.calls).toEqual([]);
-    expect([c.list.length, c.isLoading]).toEqual([0, false]);
-    // The empty-list button's reload works and replaces the bad copy.
-    c.refresh();
-    await settle();
+    expect(srv.calls).toEqual([[0, 40]]);
+    expect(ids(c.list)).toEqual(['u0', 'u1', 'u2']);
     expect(stored(f)).toEqual({ ids: ['u0', 'u1', 'u2'], page: '1', end: 'true' });
+  });
+
+  it.each([
+    ['the rows', { list: '[{"id":', cacheTime: undefined }],
+    ['the time', { list: '[{"id":"u0"}]', cacheTime: 'noon' }],
+  ])('an unreadable copy (%s) is deleted even when page 0 then fails', async (_n, copy) => {
+    const timed = { ...KEYS, cacheTime: 'thingscacheTime' };
+    f.store.data.set(timed.list, copy.list);
+    f.store.data.set(timed.page, '1');
+    f.store.data.set(timed.possibleEnd, 'false');
+    if (copy.cacheTime) f.store.data.set(timed.cacheTime, copy.cacheTime);
+    const srv = fakeServer(3);
+    srv.fail = true;
+    const c = make(srv, { keys: timed, maxAgeMs: 1000 });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    c.loadAll();
+    await settle();
+    expect(srv.calls).toEqual([[0, 40]]);
+    expect(f.store.snapshot()).toEqual({});
+    expect([c.list.length, c.isLoading, c.error]).toEqual([0, false, true]);
+  });
+
+  it('a store that cannot decrypt the copy counts as an unreadable copy', async () => {
+    storeCopy(rows(0, 2));
+    f.store.read = () => Promise.reject(new Error('bad seal'));
+    const srv = fakeServer(2);
+    const c = make(srv);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    c.loadAll();
+    await settle();
+    expect(srv.calls).toEqual([[0, 40]]);
+    expect(ids(c.list)).toEqual(['u0', 'u1']);
   });
 });
 

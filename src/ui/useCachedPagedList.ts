@@ -1,10 +1,28 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { asArray } from '../models/json';
 import { platform } from '../platform';
+import {
+  PagedListController,
+  useListController,
+  type PagedList,
+  type PagedListOptions,
+} from './usePagedList';
 
-// A list screen's rows kept in the secure store with their paging state: the stored
-// copy shows at once, a one-row fetch tells whether it is stale, further pages load
-// at the end of scrolling and a pull reloads from page 0.
+// The paged list (./usePagedList) with a copy kept in the secure store: the copy shows at
+// once, a small fetch tells whether it is stale, and every loaded page rewrites it.
+//
+//   const users = useCachedPagedList({
+//     keys: { list: 'blockedUsers', page: 'blockedUsersPresent', possibleEnd: 'blockedUserspossibleEnd' },
+//     limit: 40,
+//     fetchPage: (page, limit) => globals.appAuth.getBlockedUserList(limit, page),
+//     idOf: (row) => row.user?.id,
+//     fromJson: IBlockedUserList.fromJson,
+//     toJson: (row) => row.toJson(),
+//   });
+//
+// A copy that cannot be read is deleted and page 0 loads. With `maxAgeMs` and
+// `keys.cacheTime`, a copy older than the maximum is not shown (exactly the maximum is).
+
+export type { ListView, LoadMoreFlags } from './usePagedList';
 
 export interface CachedListKeys {
   /** JSON array of every row's JSON form. */
@@ -17,18 +35,12 @@ export interface CachedListKeys {
   cacheTime?: string;
 }
 
-export interface CachedPagedListOptions<T> {
+export interface CachedPagedListOptions<T, P = undefined> extends PagedListOptions<T, P> {
   keys: CachedListKeys;
-  /** Page size. */
-  limit: number;
-  /** One page of rows, the page counted from 0. */
-  fetchPage(page: number, limit: number): Promise<T[]>;
   /** The page size of the freshness fetch (page 0); 1 unless the list's fetch takes no size. */
   freshLimit?: number;
-  /** The freshness fetch when it differs from page 0 of `fetchPage` (a list with filters, say). */
+  /** The freshness fetch when it differs from page 0 of `fetchPage` (one without the filter, say). */
   fetchFresh?(): Promise<T[]>;
-  /** Whether a page without rows ends the list (true unless said otherwise). */
-  emptyPageEnds?: boolean;
   /** A stored copy older than this (measured from `keys.cacheTime`) is not shown but reloaded. */
   maxAgeMs?: number;
   /** The id that the freshness check compares. */
@@ -37,82 +49,27 @@ export interface CachedPagedListOptions<T> {
   toJson(row: T): unknown;
 }
 
-export interface ListView<T> {
-  readonly list: readonly T[];
-  readonly page: number;
-  readonly limit: number;
-  readonly possibleEnd: boolean;
-  readonly isLoading: boolean;
-  readonly isLoadingMore: boolean;
-}
-
-export interface LoadMoreFlags {
-  /** Shows the spinner under the last row instead of the centred one. */
-  loadingMore?: boolean;
-  /** Empties the list and starts again from page 0. */
-  reset?: boolean;
-}
-
 /** Reads a page number written by the list; anything but a plain integer fails. */
 function readDecimal(text: string, key: string): number {
   if (!/^-?\d+$/.test(text.trim())) throw new Error(`stored "${key}" is not an integer: ${text}`);
   return Number.parseInt(text, 10);
 }
 
-/** The state and loaders of one cached paged list; a screen holds one per list it shows. */
-export class CachedPagedListController<T> {
-  list: T[] = [];
-  page = 0;
-  possibleEnd = false;
-  isLoading = false;
-  isLoadingMore = false;
-
-  // Bumped by every reset: a load or restore that started before it drops its result.
-  private generation = 0;
-  private attached = false;
-  private started = false;
-  private view: ListView<T>;
-  private listeners = new Set<() => void>();
-
-  constructor(private options: CachedPagedListOptions<T>) {
-    this.view = this.makeView();
+/** A paged list that restores and keeps its stored copy; a screen holds one per list it shows. */
+export class CachedPagedListController<T, P = undefined> extends PagedListController<T, P> {
+  constructor(protected override options: CachedPagedListOptions<T, P>) {
+    super(options);
   }
 
-  get limit(): number {
-    return this.options.limit;
+  override setOptions(options: CachedPagedListOptions<T, P>): void {
+    super.setOptions(options);
   }
 
-  /** Later renders may hand in new closures (a changed filter); loaders read the latest. */
-  setOptions(options: CachedPagedListOptions<T>): void {
-    this.options = options;
+  protected override async start(): Promise<void> {
+    await this.loadCache();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): ListView<T> => this.view;
-
-  /** The screen is shown; loaders only run and apply results while it is. */
-  attach(): void {
-    this.attached = true;
-  }
-
-  detach(): void {
-    this.attached = false;
-  }
-
-  /** Starts the restore once for the life of the list. */
-  loadAll(): void {
-    if (this.started) return;
-    this.started = true;
-    void this.loadCache();
-  }
-
-  /** Shows the stored copy (true), or loads page 0 when there is none or it has expired. */
+  /** Shows the stored copy (true), or loads page 0 when there is none, it has expired or it cannot be read. */
   async loadCache(): Promise<boolean> {
     const { keys, maxAgeMs } = this.options;
     const store = platform.secureStore;
@@ -145,8 +102,11 @@ export class CachedPagedListController<T> {
       void this.checkCacheUpdate();
       return true;
     } catch (e) {
-      // An unreadable copy is not shown; the empty-list view offers the reload.
       console.log(e);
+      if (this.overtaken(gen)) return false;
+      // A copy that cannot be read would come back at every opening: drop it and load afresh.
+      await this.dropCopy();
+      if (!this.overtaken(gen)) void this.loadMore({ reset: true });
       return false;
     }
   }
@@ -154,9 +114,10 @@ export class CachedPagedListController<T> {
   /** Reloads from page 0 when the server's newest row is not the first stored one. */
   async checkCacheUpdate(): Promise<void> {
     const { fetchFresh, fetchPage, freshLimit = 1, idOf } = this.options;
+    const gen = this.generation;
     try {
-      const rows = await (fetchFresh ? fetchFresh() : fetchPage(0, freshLimit));
-      if (!this.attached) return;
+      const rows = await (fetchFresh ? fetchFresh() : fetchPage(0, freshLimit, this.params));
+      if (this.overtaken(gen)) return;
       if (rows.length > 0 && this.list.length > 0 && idOf(rows[0]) !== idOf(this.list[0])) {
         void this.loadMore({ reset: true });
       }
@@ -165,61 +126,8 @@ export class CachedPagedListController<T> {
     }
   }
 
-  async loadMore({ loadingMore = false, reset = false }: LoadMoreFlags = {}): Promise<void> {
-    if (reset) {
-      this.page = 0;
-      this.list = [];
-      this.possibleEnd = false;
-      // A load still running would put its page into the emptied list and the stored
-      // copy as page 0: it is dropped, and this reset's own load runs instead.
-      this.generation++;
-      this.isLoading = false;
-      this.isLoadingMore = false;
-    }
-    if (this.isLoading || this.isLoadingMore || !this.attached) return;
-    const gen = this.generation;
-    const { fetchPage, limit, emptyPageEnds = true } = this.options;
-    const setFlag = (on: boolean) => {
-      if (loadingMore) this.isLoadingMore = on;
-      else this.isLoading = on;
-    };
-    this.rebuild(() => setFlag(true));
-    try {
-      const rows = await fetchPage(this.page, limit);
-      if (this.overtaken(gen)) return;
-      if (rows.length > 0) {
-        this.rebuild(() => {
-          this.list = [...this.list, ...rows];
-          this.page += 1;
-          if (rows.length < limit) this.possibleEnd = true;
-        });
-      } else if (emptyPageEnds) {
-        this.rebuild(() => {
-          this.possibleEnd = true;
-        });
-      } else {
-        this.rebuild(() => setFlag(false));
-      }
-      if (!(await this.writeCopy(gen))) return;
-    } catch (e) {
-      if (this.overtaken(gen)) return;
-      console.log(e);
-    }
-    this.rebuild(() => setFlag(false));
-  }
-
-  /** The end of scrolling was reached. */
-  onEndReached = (): void => {
-    if (!this.possibleEnd) void this.loadMore({ loadingMore: true });
-  };
-
-  /** Pull to refresh and the empty-list button. */
-  refresh = (): void => {
-    void this.loadMore({ reset: true });
-  };
-
   /** Writes the whole list and its paging state, in order; false when a reset overtook it. */
-  private async writeCopy(gen: number): Promise<boolean> {
+  protected override async pageLoaded(gen: number): Promise<boolean> {
     const { keys, toJson } = this.options;
     const store = platform.secureStore;
     const values: [string, string][] = [
@@ -235,52 +143,24 @@ export class CachedPagedListController<T> {
     return true;
   }
 
-  private overtaken(gen: number): boolean {
-    return gen !== this.generation || !this.attached;
-  }
-
-  private makeView(): ListView<T> {
-    return {
-      list: this.list,
-      page: this.page,
-      limit: this.options.limit,
-      possibleEnd: this.possibleEnd,
-      isLoading: this.isLoading,
-      isLoadingMore: this.isLoadingMore,
-    };
-  }
-
-  private rebuild(change: () => void): void {
-    change();
-    this.view = this.makeView();
-    for (const l of [...this.listeners]) l();
+  private async dropCopy(): Promise<void> {
+    const { keys } = this.options;
+    const names = [keys.list, keys.page, keys.possibleEnd, ...(keys.cacheTime === undefined ? [] : [keys.cacheTime])];
+    for (const key of names) {
+      try {
+        await platform.secureStore.delete(key);
+      } catch (e) {
+        console.log(e);
+      }
+    }
   }
 }
 
-export interface CachedPagedList<T> extends ListView<T> {
-  controller: CachedPagedListController<T>;
-  loadMore(flags?: LoadMoreFlags): Promise<void>;
-  onEndReached(): void;
-  refresh(): void;
+export interface CachedPagedList<T, P = undefined> extends PagedList<T, P> {
+  controller: CachedPagedListController<T, P>;
 }
 
 /** One cached paged list for the calling screen; the restore starts when it is first shown. */
-export function useCachedPagedList<T>(options: CachedPagedListOptions<T>): CachedPagedList<T> {
-  const [controller] = useState(() => new CachedPagedListController(options));
-  useEffect(() => {
-    controller.setOptions(options);
-  });
-  useEffect(() => {
-    controller.attach();
-    controller.loadAll();
-    return () => controller.detach();
-  }, [controller]);
-  const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  return {
-    ...view,
-    controller,
-    loadMore: (flags) => controller.loadMore(flags),
-    onEndReached: controller.onEndReached,
-    refresh: controller.refresh,
-  };
+export function useCachedPagedList<T, P = undefined>(options: CachedPagedListOptions<T, P>): CachedPagedList<T, P> {
+  return useListController<T, P, CachedPagedListController<T, P>>(() => new CachedPagedListController(options), options);
 }

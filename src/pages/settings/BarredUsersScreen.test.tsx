@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpReply } from '../../platform/types';
 import { fakeJwt, installFakes, json, type Fakes, type RecordedRequest } from '../../test/fakes';
 import { renderInNavigator } from '../../test/render';
@@ -27,6 +27,7 @@ const LISTS = {
     title: 'Blocked Users',
     dialog: 'Unblock ',
     text: 'This action will grant the user to login and access all features.',
+    failed: 'could not unblock user',
     freshLimit: 1,
   },
   disabled: {
@@ -37,6 +38,7 @@ const LISTS = {
     title: 'Disabled Users',
     dialog: 'Enable ',
     text: 'This action will grant the user to post and access all features.',
+    failed: 'could not enable user',
     freshLimit: 40,
   },
 } as const;
@@ -44,7 +46,14 @@ type Which = keyof typeof LISTS;
 
 let f: Fakes;
 /** The server's rows of the list under test, and its answer to the action. */
-let server: { rows: { user?: WireUser }[]; actionStatus: number; hold?: Promise<void> };
+let server: {
+  rows: { user?: WireUser }[];
+  actionStatus: number;
+  hold?: Promise<void>;
+  /** How many list requests fail before the list answers again. */
+  listFailures?: number;
+  actionThrows?: boolean;
+};
 
 function listRequests(which: Which): [number, number][] {
   return f.http.requests
@@ -59,11 +68,16 @@ async function respond(which: Which, req: RecordedRequest): Promise<HttpReply> {
   const url = new URL(req.url);
   if (url.pathname.endsWith(LISTS[which].path)) {
     await server.hold;
+    if (server.listFailures) {
+      server.listFailures--;
+      return json(500, { message: 'list unavailable' });
+    }
     const page = Number(url.searchParams.get('page'));
     const limit = Number(url.searchParams.get('limit'));
     return json(200, { message: server.rows.slice(page * limit, page * limit + limit) });
   }
   if (url.pathname.endsWith(LISTS[which].action)) {
+    if (server.actionThrows) throw new TypeError('Failed to fetch');
     if (server.actionStatus === 200) {
       const id = (req.body as Record<string, string>).userID;
       server.rows = server.rows.filter((r) => r.user?.id !== id);
@@ -178,20 +192,56 @@ describe.each(Object.keys(LISTS) as Which[])('the %s list', (which) => {
   });
 
   it.each([
-    ['a refused action', 'okay', 500],
-    ['dismissing the dialog', 'dismiss', 200],
-  ])('%s leaves the row in the list', async (_n, how, status) => {
+    ['a refused action', 'okay', 500, false, true],
+    ['an action that never reaches the server', 'okay', 200, true, true],
+    ['dismissing the dialog', 'dismiss', 200, false, false],
+  ])('%s leaves the row in the list', async (_n, how, status, throws, snack) => {
     server.rows = users(2);
     server.actionStatus = status;
+    server.actionThrows = throws;
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     open(which);
     await userEvent.click(await screen.findByText('U User 0'));
     const dialog = await screen.findByRole('dialog');
     if (how === 'okay') await userEvent.click(within(dialog).getByRole('button', { name: 'OKay' }));
     else await userEvent.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    if (snack) expect(await screen.findByText(L.failed)).toBeInTheDocument();
+    else expect(screen.queryByText(L.failed)).toBeNull();
+    // The console line of a failed call stays.
+    expect(log).toHaveBeenCalledTimes(throws ? 1 : 0);
     expect(screen.getByText('U User 0')).toBeInTheDocument();
     expect(f.http.requests.filter((r) => r.url.endsWith(L.action))).toHaveLength(how === 'okay' ? 1 : 0);
     expect(listRequests(which)).toHaveLength(1);
+  });
+
+  it('a failed first load shows the error view, never "All good here :)"; its button recovers', async () => {
+    server.rows = users(2);
+    server.listFailures = 1;
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    open(which);
+    const retry = await screen.findByRole('button', { name: 'could not load the list' });
+    expect(screen.queryByText('All good here :)')).toBeNull();
+    expect(f.store.data.has(L.keys[0])).toBe(false);
+    await userEvent.click(retry);
+    expect(await screen.findByText('U User 1')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'could not load the list' })).toBeNull();
+    expect(listRequests(which)).toEqual([
+      [0, 40],
+      [0, 40],
+    ]);
+    await waitFor(() => expect(storedCopy(which).ids).toEqual(['u0', 'u1']));
+  });
+
+  it('a stored copy that cannot be read is dropped and page 0 loads', async () => {
+    storeCopy(which, users(2, 'old'), 'one', 'false');
+    server.rows = users(3);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    open(which);
+    expect(await screen.findByText('U User 2')).toBeInTheDocument();
+    expect(screen.queryByText('OLD User 0')).toBeNull();
+    expect(listRequests(which)).toEqual([[0, 40]]);
+    await waitFor(() => expect(storedCopy(which)).toEqual({ ids: ['u0', 'u1', 'u2'], page: '1', end: 'true' }));
   });
 
   it('a row without a user or a name shows "U" and cannot be acted on', async () => {

@@ -1,4 +1,3 @@
-import ReplayIcon from '@mui/icons-material/Replay';
 import {
   Box,
   Button,
@@ -7,18 +6,16 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  List,
   ListItemAvatar,
   ListItemButton,
   ListItemText,
 } from '@mui/material';
 import { IBlockedUserList } from '../../models/IBlockedList';
-import { showDialog, useNavigator } from '../../navigation';
+import { showDialog, showSnackBar, useNavigator } from '../../navigation';
 import { AvatarOrInitial } from '../../ui/AvatarOrInitial';
-import { CenteredSpinner } from '../../ui/CenteredSpinner';
-import { PullToRefresh } from '../../ui/PullToRefresh';
-import { useCachedPagedList, type CachedListKeys, type CachedPagedList } from '../../ui/useCachedPagedList';
 import { BackAppBar } from '../../ui/BackAppBar';
+import { PagedListBody } from '../../ui/PagedListBody';
+import { useCachedPagedList, type CachedListKeys, type CachedPagedList } from '../../ui/useCachedPagedList';
 
 /** What the blocked and the posting-disabled list differ in. */
 export interface BarredList {
@@ -30,6 +27,8 @@ export interface BarredList {
   /** The dialog title before the user's name. */
   actionTitle: string;
   actionText: string;
+  /** The snack when lifting the bar failed. */
+  liftFailed: string;
   /** Lifts the bar; true when the server accepted it. */
   lift(userId: string): Promise<boolean>;
 }
@@ -69,7 +68,6 @@ function useBarredUsers(kind: BarredList): CachedPagedList<IBlockedUserList> {
 /** A staff list of users barred from something, each of whom can be let back in. */
 export function BarredUsersScreen({ kind }: { kind: BarredList }) {
   const users = useBarredUsers(kind);
-  const { list, isLoading, isLoadingMore, loadMore } = users;
 
   const openAction = async (row: IBlockedUserList) => {
     const user = row.user;
@@ -80,49 +78,34 @@ export function BarredUsersScreen({ kind }: { kind: BarredList }) {
     ));
     if (confirmed !== true) return;
     try {
-      if (await kind.lift(id)) void loadMore({ reset: true });
+      if (await kind.lift(id)) {
+        users.refresh();
+        return;
+      }
     } catch (e) {
       console.log(e);
     }
-  };
-
-  const _noUserAvailable = () => (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Button startIcon={<ReplayIcon />} onClick={() => void loadMore({ reset: true })} sx={{ textTransform: 'none' }}>
-        All good here :)
-      </Button>
-    </Box>
-  );
-
-  const _showPage = () => (
-    <PullToRefresh onRefresh={users.refresh} onEndReached={users.onEndReached}>
-      <List sx={{ px: 1 }}>
-        {list.map((row, i) => (
-          <li key={`${i}-${row.user?.id ?? ''}`}>
-            <Card sx={{ my: 0.5 }}>
-              <ListItemButton disabled={!row.user?.id} onClick={() => void openAction(row)}>
-                <ListItemAvatar>
-                  <AvatarOrInitial avatar={row.user?.avatar} name={row.user?.name} />
-                </ListItemAvatar>
-                <ListItemText primary={row.user?.name ?? ''} secondary={row.user?.email ?? ''} />
-              </ListItemButton>
-            </Card>
-            {i === list.length - 1 && isLoadingMore && <CenteredSpinner strokeWidth={4} />}
-          </li>
-        ))}
-      </List>
-    </PullToRefresh>
-  );
-
-  const userLists = () => {
-    if (isLoading) return <CenteredSpinner strokeWidth={4} />;
-    return list.length > 0 ? _showPage() : _noUserAvailable();
+    showSnackBar(kind.liftFailed);
   };
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <BackAppBar title={kind.title} />
-      {userLists()}
+      <PagedListBody
+        list={users}
+        rowKey={(row) => row.user?.id ?? ''}
+        emptyLabel="All good here :)"
+        renderRow={(row) => (
+          <Card sx={{ my: 0.5 }}>
+            <ListItemButton disabled={!row.user?.id} onClick={() => void openAction(row)}>
+              <ListItemAvatar>
+                <AvatarOrInitial avatar={row.user?.avatar} name={row.user?.name} />
+              </ListItemAvatar>
+              <ListItemText primary={row.user?.name ?? ''} secondary={row.user?.email ?? ''} />
+            </ListItemButton>
+          </Card>
+        )}
+      />
     </Box>
   );
 }

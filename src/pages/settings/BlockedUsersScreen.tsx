@@ -9,6 +9,7 @@ export const blockedUsersList: BarredList = {
   emptyPageEnds: true,
   actionTitle: 'Unblock ',
   actionText: 'This action will grant the user to login and access all features.',
+  liftFailed: 'could not unblock user',
   lift: (userId) => globals.appAuth.unblockUser(userId),
 };
 

@@ -11,6 +11,7 @@ export const disabledUsersList: BarredList = {
   emptyPageEnds: false,
   actionTitle: 'Enable ',
   actionText: 'This action will grant the user to post and access all features.',
+  liftFailed: 'could not enable user',
   lift: (userId) => globals.appAuth.enableUserPosting(userId),
 };
 

@@ -1,0 +1,103 @@
+import ReplayIcon from '@mui/icons-material/Replay';
+import { Box, Button, List } from '@mui/material';
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { ReactNode, Ref } from 'react';
+import { CenteredSpinner } from './CenteredSpinner';
+import { PullToRefresh } from './PullToRefresh';
+import type { PagedList } from './usePagedList';
+
+// The body of every paged list: give it the list hook's result and how a row looks.
+//
+//   const users = useCachedPagedList({ ... });
+//   <PagedListBody
+//     list={users}
+//     rowKey={(row) => row.user?.id ?? ''}
+//     renderRow={(row) => <Card>...</Card>}
+//     emptyLabel="All good here :)"
+//     header={<SubjectChips ... />}          // optional, above the rows, hidden while loading
+//     scrollRef={scroll.attach}              // optional, the scroll hook of the floating button
+//   />
+//
+// While page 0 loads: the centred spinner alone. A failed load with no rows: the error
+// view with its replay button, never the empty text. The rows sit inside pull to refresh,
+// report the end of scrolling for the next page, and get a spinner under the last row.
+
+export const DEFAULT_ERROR_LABEL = 'could not load the list';
+
+/** The parts of a list hook's result that the body reads. */
+export type PagedListBodySource<T> = Pick<
+  PagedList<T, unknown>,
+  'list' | 'isLoading' | 'isLoadingMore' | 'error' | 'refresh' | 'onEndReached'
+>;
+
+export interface PagedListBodyProps<T> {
+  list: PagedListBodySource<T>;
+  renderRow(row: T, index: number): ReactNode;
+  /** A row's React key; the index is added, so repeated ids from the server do not clash. */
+  rowKey?(row: T, index: number): string;
+  /** The empty view's button label; pressing it reloads page 0. */
+  emptyLabel: string;
+  /** The error view's button label; pressing it reloads page 0. */
+  errorLabel?: string;
+  /** Shown above the rows, the empty and the error view, but not while page 0 loads. */
+  header?: ReactNode;
+  /** The scrolling element, for the scroll hook of a floating button. */
+  scrollRef?: Ref<HTMLDivElement>;
+  listSx?: SxProps<Theme>;
+}
+
+/** A centred text button with the replay icon. */
+export function ReplayButton({ label, onClick }: { label: string; onClick(): void }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Button startIcon={<ReplayIcon />} onClick={onClick} sx={{ textTransform: 'none' }}>
+        {label}
+      </Button>
+    </Box>
+  );
+}
+
+export function PagedListBody<T>({
+  list,
+  renderRow,
+  rowKey,
+  emptyLabel,
+  errorLabel = DEFAULT_ERROR_LABEL,
+  header,
+  scrollRef,
+  listSx = { px: 1 },
+}: PagedListBodyProps<T>) {
+  const { list: rows, isLoading, isLoadingMore, error, refresh, onEndReached } = list;
+  if (isLoading) return <CenteredSpinner strokeWidth={4} />;
+
+  let body: ReactNode;
+  if (rows.length === 0) {
+    body = error ? (
+      <Box role="alert" sx={{ flex: 1, display: 'flex' }}>
+        <ReplayButton label={errorLabel} onClick={refresh} />
+      </Box>
+    ) : (
+      <ReplayButton label={emptyLabel} onClick={refresh} />
+    );
+  } else {
+    body = (
+      <PullToRefresh ref={scrollRef} onRefresh={refresh} onEndReached={onEndReached}>
+        <List sx={listSx}>
+          {rows.map((row, i) => (
+            <li key={`${i}-${rowKey?.(row, i) ?? ''}`}>
+              {renderRow(row, i)}
+              {i === rows.length - 1 && isLoadingMore && <CenteredSpinner strokeWidth={4} />}
+            </li>
+          ))}
+        </List>
+      </PullToRefresh>
+    );
+  }
+  if (header === undefined) return body;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {header}
+      {body}
+    </Box>
+  );
+}
