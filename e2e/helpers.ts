@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from '../local-backend/src/areas/users';
 
 export const BACKEND = `http://127.0.0.1:${process.env.E2E_PORT ?? 4310}`;
@@ -13,6 +13,35 @@ export async function control<T = unknown>(path: string, body: Record<string, un
   if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
   return (await res.json()) as T;
 }
+
+/** Every area of the backend back to its demo data, its clock at real time. */
+export function resetBackend(): Promise<unknown> {
+  return control('/reset');
+}
+
+let lastFile: string | undefined;
+
+/**
+ * The test of every browser test file: before a file's first test the backend is reset, so
+ * no file sees what another left. (A `beforeAll` runs before this reset: set data up in the
+ * tests or in a `beforeEach`.)
+ */
+export const test = base.extend<{ startFromSeed: void }>({
+  startFromSeed: [
+    // Playwright reads the fixtures a fixture needs from this pattern: none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, testInfo) => {
+      if (testInfo.file !== lastFile) {
+        lastFile = testInfo.file;
+        await resetBackend();
+      }
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
 
 /** Sets the backend's clock; `null` puts it back to real time. */
 export function setClock(ms: number | null): Promise<unknown> {

@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   api,
   control,
   DEMO,
+  expect,
   expectOnlyRoute,
   mintToken,
   newRegisteredAccount,
@@ -10,6 +11,7 @@ import {
   routeNames,
   setClock,
   signIn,
+  test,
   uniqueEmail,
 } from './helpers';
 

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectOnlyRoute, newRegisteredAccount, routeNames, signIn, uniqueEmail } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, expectOnlyRoute, newRegisteredAccount, routeNames, signIn, test, uniqueEmail } from './helpers';
 
 const DEMO_QUESTION = 'Why does a fuse blow when two heaters share one socket?';
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

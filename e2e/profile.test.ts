@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { BACKEND, newRegisteredAccount, signIn } from './helpers';
+import type { Page } from '@playwright/test';
+import { BACKEND, expect, newRegisteredAccount, signIn, test } from './helpers';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

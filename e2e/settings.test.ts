@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO, expectOnlyRoute, newRegisteredAccount, routeNames, signIn } from './helpers';
+import type { Page } from '@playwright/test';
+import { DEMO, expect, expectOnlyRoute, newRegisteredAccount, routeNames, signIn, test } from './helpers';
 
 const BASE_ENTRIES = ['Notification', 'Clear Cache', 'Logout', 'Privacy Policy', 'Terms and Conditions'];
 

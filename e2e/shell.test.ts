@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { expectOnlyRoute, newRegisteredAccount, signIn } from './helpers';
+import { expect, expectOnlyRoute, newRegisteredAccount, signIn, test } from './helpers';
 
 test.describe('app shell', () => {
   test('opens on the sign-in screen at a phone viewport, and the address bar opens no route', async ({ page }) => {

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { api, DEMO, mintToken, signIn } from './helpers';
+import type { Page } from '@playwright/test';
+import { api, DEMO, expect, mintToken, signIn, test } from './helpers';
 
 interface Row {
   user?: { id?: string; email?: string; name?: string };

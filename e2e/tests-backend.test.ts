@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { BACKEND, DEMO, control, mintToken, setClock } from './helpers';
+import { BACKEND, control, DEMO, expect, mintToken, setClock, test } from './helpers';
 
 // The served backend in test mode: its clock moves a demo test through its states.
 

@@ -3,18 +3,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEMO_STUDENT } from './areas/users';
-import { createBackend } from './server';
+import { DEMO_QUESTION_ID, doubtStore } from './areas/doubts';
+import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from './areas/users';
+import { testBackend } from './testing';
 
-function backend() {
-  const { app, ctx } = createBackend({ testMode: false, log: () => {} });
-  const student = ctx.users.byEmail(DEMO_STUDENT)!;
-  const post = (path: string, token?: string) =>
-    app.request(`http://localhost/api/v1${path}`, {
-      method: 'POST',
-      headers: token ? { Authorization: `Bearer ${token}` } : {},
-    });
-  return { app, ctx, student, post };
+function backend(testMode = false) {
+  const b = testBackend({ testMode });
+  const student = b.ctx.users.byEmail(DEMO_STUDENT)!;
+  const post = (path: string, token?: string) => b.request(`/api/v1${path}`, { method: 'POST', headers: token ? { Authorization: `Bearer ${token}` } : {} });
+  return { ...b, student, post };
 }
 
 describe('local backend core', () => {
@@ -45,14 +42,46 @@ describe('local backend core', () => {
   });
 
   it('moves its clock only through the control route of a test backend', async () => {
-    const { app, ctx } = createBackend({ testMode: true, log: () => {} });
-    const res = await app.request('http://localhost/__control/clock', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ now: Date.UTC(2030, 0, 1) }),
-    });
-    expect(res.status).toBe(200);
+    const { ctx, control } = backend(true);
+    expect((await control('/clock', { now: Date.UTC(2030, 0, 1) })).status).toBe(200);
     expect(Math.abs(ctx.clock.now() - Date.UTC(2030, 0, 1))).toBeLessThan(1000);
+  });
+
+  it('puts every area back to its demo data on the test reset', async () => {
+    const { ctx, call, control, tokenOf } = backend(true);
+    const snapshot = async () => {
+      const token = tokenOf(DEMO_TEACHER);
+      return {
+        users: ctx.users.all().map((u) => [u.email, u.role, u.name, u.blockedAtMs !== undefined, u.postingDisabledAtMs !== undefined]).sort(),
+        tests: ((await call('/test/read?page=0&limit=50', { token })).body.tests as { title: string; state: number }[]).map((t) => [t.title, t.state]),
+        categories: (await call('/settings/categories/read', { token })).body,
+        // The poll's end moves with the clock.
+        poll: { ...((await call('/settings/vote/read', { token })).body.vote_data as object), end_at: 0 },
+        question: (await call(`/doubts/read/question/${DEMO_QUESTION_ID}`, { token })).status,
+      };
+    };
+    const seeded = await snapshot();
+    const admin = tokenOf(DEMO_ADMIN);
+    const student = ctx.users.byEmail(DEMO_STUDENT)!;
+    const oldSession = tokenOf(DEMO_STUDENT);
+    await call('/users/block', { token: admin, form: { userID: student.id } });
+    await call('/users/permission/post/disable', { token: admin, form: { userID: ctx.users.byEmail(DEMO_TEACHER)!.id } });
+    await call('/users/login', { form: { email: 'new.one@gmail.com' } });
+    ctx.users.create('new.one@gmail.com', 0);
+    const tests = (await call('/test/read?page=0&limit=50', { token: admin })).body.tests as { id: string }[];
+    await call('/test/remove', { token: admin, form: { testid: tests[0].id } });
+    await call('/settings/vote/give', { token: tokenOf(DEMO_TEACHER), json: { option: 2 } });
+    doubtStore(ctx).clear();
+    await control('/clock', { advanceMs: 7 * 24 * 3600_000 });
+    expect(await snapshot()).not.toEqual(seeded);
+
+    expect((await control('/reset')).status).toBe(200);
+    expect(await snapshot()).toEqual(seeded);
+    expect(Math.abs(ctx.clock.now() - Date.now())).toBeLessThan(1000);
+    expect((await control('/otp', { email: 'new.one@gmail.com' })).status).toBe(404);
+    // Sessions from before the reset name accounts that are gone.
+    expect((await call('/users/profile', { token: oldSession })).status).toBe(401);
+    expect((await backend(false).request('/__control/reset', { method: 'POST' })).status).toBe(404);
   });
 
   it('accepts a signed picture upload only with a valid signature and serves it back', async () => {
@@ -74,7 +103,7 @@ describe('local backend core', () => {
     try {
       writeFileSync(join(dir, 'index.html'), '<html>app</html>');
       writeFileSync(join(dir, 'logo.svg'), '<svg/>');
-      const { app } = createBackend({ testMode: false, log: () => {}, staticDir: dir });
+      const { app } = testBackend({ testMode: false, staticDir: dir });
       const get = async (path: string) => {
         const res = await app.request(`http://localhost${path}`);
         return [res.status, await res.text()];

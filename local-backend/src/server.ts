@@ -16,6 +16,30 @@ export interface CreateOptions extends BackendOptions {
   staticDir?: string;
 }
 
+/**
+ * A part of the API. `seed` puts the area back to its demo data, dropping whatever it held;
+ * it runs at the start and on the test reset, after the areas before it in the table.
+ */
+export interface Area {
+  name: string;
+  register(api: Hono, ctx: Ctx, hooks: ControlHooks): void;
+  seed(ctx: Ctx): void;
+}
+
+// Users come first: the other areas' demo data is written by the demo accounts.
+export const AREAS: readonly Area[] = [
+  { name: 'users', register: registerUsers, seed: seedUsers },
+  { name: 'tests', register: registerTests, seed: seedTests },
+  { name: 'doubts', register: registerDoubts, seed: seedDoubts },
+  { name: 'posts', register: registerPosts, seed: seedPosts },
+];
+
+/** Every area back to its demo data, on a clock at real time. */
+export function reseed(ctx: Ctx): void {
+  ctx.reset();
+  for (const area of AREAS) area.seed(ctx);
+}
+
 export function createBackend(options: CreateOptions): { app: Hono; ctx: Ctx } {
   const ctx = new Ctx(options);
   const app = new Hono();
@@ -24,14 +48,8 @@ export function createBackend(options: CreateOptions): { app: Hono; ctx: Ctx } {
 
   app.use('*', (c, next) => requestOrigin.run(ctx.originOf(c), next));
 
-  registerUsers(api, ctx, hooks);
-  registerTests(api, ctx, hooks);
-  registerDoubts(api, ctx, hooks);
-  registerPosts(api, ctx, hooks);
-  seedUsers(ctx);
-  seedTests(ctx);
-  seedDoubts(ctx);
-  seedPosts(ctx);
+  for (const area of AREAS) area.register(api, ctx, hooks);
+  reseed(ctx);
 
   api.all('*', (c) => c.json({ message: 'no such endpoint' }, 404));
   app.route('/api/v1', api);
@@ -50,7 +68,7 @@ export function createBackend(options: CreateOptions): { app: Hono; ctx: Ctx } {
 
   if (options.testMode) {
     const control = new Hono();
-    registerControl(control, ctx, hooks);
+    registerControl(control, ctx, hooks, () => reseed(ctx));
     app.route('/__control', control);
   }
 

@@ -3,7 +3,13 @@ import type { Ctx } from '../core/context';
 import { readBody, refuse } from '../core/http';
 
 /** Test-only hooks for the browser tests; mounted only in test mode. */
-export function registerControl(control: Hono, ctx: Ctx, hooks: ControlHooks): void {
+export function registerControl(control: Hono, ctx: Ctx, hooks: ControlHooks, reseed: () => void): void {
+  // Each browser test file starts here: every area back to its demo data, the clock at real time.
+  control.post('/reset', (c) => {
+    reseed();
+    return c.json({ message: 'reset' });
+  });
+
   control.post('/clock', async (c) => {
     const body = await readBody(c);
     if (body.reset === true || body.reset === 'true') ctx.clock.reset();

@@ -51,6 +51,7 @@ export const DEMO_QUESTION_ID = 'demo-question-1';
 
 /** Demo questions. */
 export function seedDoubts(ctx: Ctx): void {
+  doubtStore(ctx).clear();
   const author = ctx.users.byEmail(DEMO_STUDENT);
   if (!author) return;
   const now = ctx.clock.now();

@@ -1,33 +1,21 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { createBackend } from '../server';
+import { testBackend, type Json } from '../testing';
 import { DEMO_LINKS, DEMO_NOTICE, demoLinkId, postsStore, readWallClock, seedPosts, wallClockText } from './posts';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from './users';
-
-type Json = Record<string, unknown>;
 
 const NOW = Date.UTC(2030, 0, 10, 12);
 
 function backend() {
-  const { app, ctx } = createBackend({ testMode: true, log: () => {} });
-  const now = NOW;
-  ctx.clock.now = () => now;
+  const { app, ctx, tokenOf, fixClock, ...b } = testBackend();
+  fixClock(NOW);
   seedPosts(ctx);
-  const tokenOf = (email: string) => ctx.issueToken(ctx.users.byEmail(email)!);
   const student = tokenOf(DEMO_STUDENT);
   const teacher = tokenOf(DEMO_TEACHER);
   const admin = tokenOf(DEMO_ADMIN);
   const otherTeacher = ctx.issueToken(ctx.users.create('other.teacher@gmail.com', NOW, { role: 'teacher', name: 'Otto' }));
 
-  const call = async (path: string, token?: string, form?: Record<string, string>) => {
-    const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-    const res = await app.request(`http://localhost/api/v1${path}`, {
-      method: 'POST',
-      headers,
-      body: form ? new URLSearchParams(form) : undefined,
-    });
-    return { status: res.status, body: (await res.json()) as Json };
-  };
+  const call = (path: string, token?: string, form?: Record<string, string>) => b.call(path, { token, form });
   const read = async (query: string, token = student) => {
     const r = await call(`/youtubelink/read${query}`, token);
     expect(r.status).toBe(200);

@@ -1,4 +1,5 @@
 import type { Hono } from 'hono';
+import { mayManage, requirePosting, requireStaff } from '../core/access';
 import type { Ctx } from '../core/context';
 import { pageOf, paging, readBody, refuse, text } from '../core/http';
 import { createdAt, type UserRecord } from '../core/users';
@@ -140,24 +141,12 @@ function subjectFilter(value: string | undefined): Set<string> | null {
   return names.length ? new Set(names) : null;
 }
 
-function isStaff(u: UserRecord): boolean {
-  return u.role === 'teacher' || u.role === 'administrator';
-}
-
-function requireStaff(u: UserRecord): void {
-  if (!isStaff(u)) refuse(403, 'only teachers and administrators may do this');
-}
-
-function requirePosting(u: UserRecord): void {
-  if (u.postingDisabledAtMs !== undefined) refuse(403, 'you may not post');
-}
-
 /** A link the caller may change: any link for an administrator, their own for a teacher. */
 function ownLink(ctx: Ctx, user: UserRecord, id: string): LinkRecord {
   requireStaff(user);
   const link = postsStore(ctx).links.get(id);
   if (!link) refuse(404, 'no such link');
-  if (user.role !== 'administrator' && link.authorId !== user.id) refuse(403, 'only the author or an administrator may change this link');
+  if (!mayManage(user, link.authorId)) refuse(403, 'only the author or an administrator may change this link');
   return link;
 }
 

@@ -1,45 +1,28 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { createBackend } from '../server';
+import { testBackend, type Json } from '../testing';
 import { DEMO_TESTS } from './tests/seed';
 import { storeOf } from './tests/store';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from './users';
 
-type Json = Record<string, unknown>;
-
-const NOW = Date.UTC(2030, 0, 10, 12);
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
+const NOW = Date.UTC(2030, 0, 10, 12);
 
 /** A backend with an empty tests area and a clock that only moves when told. */
 function backend() {
-  const { app, ctx } = createBackend({ testMode: true, log: () => {} });
+  const b = testBackend();
+  const { app, ctx, tokenOf } = b;
   storeOf(ctx).clear();
-  let now = NOW;
-  ctx.clock.now = () => now;
-  const setNow = (ms: number) => {
-    now = ms;
-  };
-  const tokenOf = (email: string) => ctx.issueToken(ctx.users.byEmail(email)!);
+  const setNow = b.fixClock(NOW);
   const student = tokenOf(DEMO_STUDENT);
   const teacher = tokenOf(DEMO_TEACHER);
   const admin = tokenOf(DEMO_ADMIN);
   const otherTeacher = ctx.issueToken(ctx.users.create('other.teacher@gmail.com', NOW, { role: 'teacher', name: 'Otto' }));
 
-  const call = async (path: string, token: string | undefined, body?: { form?: Record<string, string>; json?: unknown }) => {
-    const headers: Record<string, string> = {};
-    if (token) headers.Authorization = `Bearer ${token}`;
-    let payload: BodyInit | undefined;
-    if (body?.form) payload = new URLSearchParams(body.form);
-    if (body?.json !== undefined) {
-      headers['Content-Type'] = 'application/json';
-      payload = JSON.stringify(body.json);
-    }
-    const res = await app.request(`http://localhost/api/v1${path}`, { method: 'POST', headers, body: payload });
-    const type = res.headers.get('content-type') ?? '';
-    return { status: res.status, body: (type.includes('json') ? await res.json() : {}) as Json };
-  };
+  const call = (path: string, token: string | undefined, body?: { form?: Record<string, string>; json?: unknown }) =>
+    b.call(path, { token, ...body });
   const form = (path: string, token: string, fields: Record<string, string>) => call(path, token, { form: fields });
   const json = (path: string, token: string, value: unknown) => call(path, token, { json: value });
 
@@ -602,19 +585,10 @@ describe('demo data', () => {
   const SUBJECTS = ['Electrical', 'ITI Theory', 'Math', 'Reasoning', 'General Science', 'Computer', 'General Knowledge'];
 
   function demo() {
-    const { app, ctx } = createBackend({ testMode: true, log: () => {} });
+    const { app, ctx, call, tokenOf } = testBackend();
     const now = ctx.clock.now();
-    const tokens = {
-      student: ctx.issueToken(ctx.users.byEmail(DEMO_STUDENT)!),
-      teacher: ctx.issueToken(ctx.users.byEmail(DEMO_TEACHER)!),
-      admin: ctx.issueToken(ctx.users.byEmail(DEMO_ADMIN)!),
-    };
-    const post = async (path: string, who: keyof typeof tokens, json?: unknown) => {
-      const headers: Record<string, string> = { Authorization: `Bearer ${tokens[who]}` };
-      if (json !== undefined) headers['Content-Type'] = 'application/json';
-      const res = await app.request(`http://localhost/api/v1${path}`, { method: 'POST', headers, body: json === undefined ? undefined : JSON.stringify(json) });
-      return { status: res.status, body: (await res.json()) as Json };
-    };
+    const tokens = { student: tokenOf(DEMO_STUDENT), teacher: tokenOf(DEMO_TEACHER), admin: tokenOf(DEMO_ADMIN) };
+    const post = (path: string, who: keyof typeof tokens, json?: unknown) => call(path, { token: tokens[who], json });
     const list = async (who: keyof typeof tokens, query = '') => (await post(`/test/read?page=0&limit=100${query}`, who)).body.tests as Json[];
     const byTitle = async (who: keyof typeof tokens, title: string) => (await list(who)).find((t) => t.title === title)!;
     return { app, ctx, now, post, list, byTitle };

@@ -1,42 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { createBackend } from '../server';
+import { testBackend, type Json, type TestBackend } from '../testing';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER, SEEDED_BLOCKED, SEEDED_POSTING_DISABLED } from './users';
 
-type Json = Record<string, unknown>;
+const backend = (testMode = true) => testBackend({ testMode });
 
-function backend(testMode = true) {
-  const lines: string[] = [];
-  const { app, ctx } = createBackend({ testMode, log: (l) => lines.push(l) });
-  const call = async (path: string, opts: { token?: string; form?: Record<string, string> } = {}) => {
-    const headers: Record<string, string> = {};
-    if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
-    const res = await app.request(`http://localhost/api/v1${path}`, {
-      method: 'POST',
-      headers,
-      body: opts.form ? new URLSearchParams(opts.form) : undefined,
-    });
-    const body = res.headers.get('content-type')?.includes('json') ? ((await res.json()) as Json) : {};
-    return { status: res.status, body };
-  };
-  const control = async (path: string, body: Json) => {
-    const res = await app.request(`http://localhost/__control${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return { status: res.status, body: (await res.json()) as Json };
-  };
-  const tokenOf = (email: string) => ctx.issueToken(ctx.users.byEmail(email)!);
-  /** The code as the console shows it. */
-  const printed = (email: string) => {
-    const line = [...lines].reverse().find((l) => l.includes(email));
-    return /(\d{6})$/.exec(line ?? '')?.[1];
-  };
-  return { app, ctx, call, control, tokenOf, printed, lines };
-}
-
-async function signIn(b: ReturnType<typeof backend>, email: string) {
+async function signIn(b: TestBackend, email: string) {
   await b.call('/users/login', { form: { email } });
   const res = await b.call('/users/login/verify', { form: { email, otp: b.printed(email.toLowerCase())! } });
   return res;
@@ -211,7 +180,7 @@ describe('moderation', () => {
     const b = backend();
     const victim = b.ctx.users.byEmail(DEMO_TEACHER)!.id;
     const r = await b.call(path, { token: b.tokenOf(DEMO_STUDENT), form: { userID: victim } });
-    expect(r).toEqual({ status: 403, body: { message: 'only teachers and administrators can do this' } });
+    expect(r).toEqual({ status: 403, body: { message: 'only teachers and administrators may do this' } });
     expect((await b.call(path, { form: { userID: victim } })).status).toBe(401);
   });
 
@@ -247,10 +216,12 @@ describe('moderation', () => {
 
   it.each([
     ['a teacher on an administrator', DEMO_TEACHER, DEMO_ADMIN, 403],
+    ['a teacher on another teacher', DEMO_TEACHER, 'other.teacher@gmail.com', 403],
     ['staff on themselves', DEMO_ADMIN, DEMO_ADMIN, 400],
     ['an unknown user', DEMO_ADMIN, null, 404],
   ])('refuses %s', async (_n, by, on, status) => {
     const b = backend();
+    b.ctx.users.create('other.teacher@gmail.com', 0, { role: 'teacher' });
     const userID = on ? b.ctx.users.byEmail(on)!.id : 'nobody';
     const r = await b.call('/users/block', { token: b.tokenOf(by), form: { userID } });
     expect(r.status).toBe(status);

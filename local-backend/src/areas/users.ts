@@ -1,5 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Context, Hono } from 'hono';
+import { mayModerate, requireStaff } from '../core/access';
 import type { Ctx } from '../core/context';
 import { pageOf, paging, readBody, refuse, text, type Body } from '../core/http';
 import { profileJson, type UserRecord } from '../core/users';
@@ -63,7 +64,7 @@ function rowJson(u: UserRecord) {
 export function registerUsers(api: Hono, ctx: Ctx, hooks: ControlHooks): void {
   const staff = (c: Context): UserRecord => {
     const user = ctx.caller(c);
-    if (!ctx.users.isStaff(user)) refuse(403, 'only teachers and administrators can do this');
+    requireStaff(user);
     return user;
   };
 
@@ -74,7 +75,7 @@ export function registerUsers(api: Hono, ctx: Ctx, hooks: ControlHooks): void {
     const user = ctx.users.get(id);
     if (!user) refuse(404, 'no such user');
     if (user.id === me.id) refuse(400, 'you cannot change your own access');
-    if (user.role === 'administrator' && me.role !== 'administrator') refuse(403, 'only an administrator can change an administrator');
+    if (!mayModerate(me, user)) refuse(403, 'only an administrator can change the access of a teacher or administrator');
     return user;
   };
 
@@ -219,6 +220,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** Demo accounts, and enough barred users to fill more than one page of each list. */
 export function seedUsers(ctx: Ctx): void {
+  otps(ctx).clear();
   const now = ctx.clock.now();
   const base = { isVerified: true, isRegistrationComplete: true, dob: '2001-03-15 00:00:00.000', gender: 'male' };
   ctx.users.create(DEMO_STUDENT, now, { ...base, role: 'student', name: 'Sam Student' });

@@ -34,6 +34,14 @@ export class Ctx {
     this.log = options.log ?? ((line) => console.log(line));
   }
 
+  /** Drops every account, picture and revocation and puts the clock back; the areas then seed afresh. */
+  reset(): void {
+    this.users.clear();
+    this.uploads.clear();
+    this.revoked.clear();
+    this.clock.reset();
+  }
+
   issueToken(user: UserRecord, lifeMs = TOKEN_LIFE_MS): string {
     const now = this.clock.now();
     return this.tokens.sign({ sub: user.id, ver: user.tokenVersion, exp: Math.floor((now + lifeMs) / 1000) }, now);

@@ -45,6 +45,8 @@ export async function readBody(c: Context): Promise<Body> {
   return {};
 }
 
+// Body readers: each takes one field and refuses it with a message naming it.
+
 /** A required text field, trimmed; refused when missing or empty. */
 export function text(body: Body, key: string): string {
   const v = body[key];
@@ -52,9 +54,49 @@ export function text(body: Body, key: string): string {
   return v.trim();
 }
 
+/** A text field when it is one; anything else reads as missing. */
 export function optText(body: Body, key: string): string | undefined {
   const v = body[key];
   return typeof v === 'string' ? v : undefined;
+}
+
+/** A text that must be there and not empty; kept as sent. */
+export function rawText(body: Body, key: string): string {
+  const v = body[key];
+  if (typeof v !== 'string' || v === '') refuse(400, `${key} is required`);
+  return v;
+}
+
+/** A text that may be empty; missing reads as empty. */
+export function optionalText(body: Body, key: string): string {
+  const v = body[key];
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') refuse(400, `${key} must be a text`);
+  return v;
+}
+
+/** A whole number sent as the digits of a form field. */
+export function digits(body: Body, key: string, min = 0): number {
+  const v = body[key];
+  if (typeof v !== 'string' || !/^\d{1,15}$/.test(v)) refuse(400, `${key} must be a whole number`);
+  const n = Number(v);
+  if (n < min) refuse(400, `${key} must be at least ${min}`);
+  return n;
+}
+
+/** A flag sent as the form text "true" or "false". */
+export function formFlag(body: Body, key: string): boolean {
+  const v = body[key];
+  if (v === 'true') return true;
+  if (v === 'false') return false;
+  refuse(400, `${key} must be true or false`);
+}
+
+/** A flag sent as a JSON boolean. */
+export function jsonFlag(body: Body, key: string): boolean {
+  const v = body[key];
+  if (typeof v !== 'boolean') refuse(400, `${key} must be true or false`);
+  return v;
 }
 
 /** Paging from "?page=&limit="; bad values are refused. */

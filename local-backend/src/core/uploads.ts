@@ -17,6 +17,10 @@ export class Uploads {
     return createHmac('sha256', this.secret).update(`${filename}|${exp}`).digest('base64url');
   }
 
+  clear(): void {
+    this.files.clear();
+  }
+
   /** A fresh file name for `ownerId` and the address to PUT it to. */
   issue(area: string, ownerId: string, origin: string, nowMs: number): { filename: string; signedUrl: string } {
     const filename = `${area}-${randomUUID()}.jpg`;

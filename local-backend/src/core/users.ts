@@ -23,6 +23,10 @@ export interface UserRecord {
 export class Users {
   private byId = new Map<string, UserRecord>();
 
+  clear(): void {
+    this.byId.clear();
+  }
+
   all(): UserRecord[] {
     return [...this.byId.values()];
   }
@@ -49,10 +53,6 @@ export class Users {
     };
     this.byId.set(user.id, user);
     return user;
-  }
-
-  isStaff(u: UserRecord): boolean {
-    return u.role === 'teacher' || u.role === 'administrator';
   }
 }
 

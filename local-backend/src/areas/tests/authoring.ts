@@ -1,20 +1,15 @@
 // Staff calls: writing tests and questions, their pictures, publishing and announcing.
 import type { Hono } from 'hono';
 import type { Ctx } from '../../core/context';
-import { readBody, refuse, text, type Body } from '../../core/http';
+import { requireStaff } from '../../core/access';
+import { digits, formFlag, jsonFlag, optionalText, rawText, readBody, refuse, text, type Body } from '../../core/http';
 import type { UserRecord } from '../../core/users';
 import {
   PICTURE_AREA,
-  digits,
-  formFlag,
-  jsonFlag,
   letterField,
-  optionalText,
   ownTest,
   pictureField,
-  rawText,
   releasePictures,
-  requireStaff,
   storeOf,
   type QuestionRecord,
   type TestRecord,
@@ -80,13 +75,13 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
 
   api.post('/test/uploadimage', (c) => {
     const user = ctx.caller(c);
-    requireStaff(ctx, user);
+    requireStaff(user);
     return c.json(ctx.uploads.issue(PICTURE_AREA, user.id, ctx.origin, ctx.clock.now()));
   });
 
   api.post('/test/add', async (c) => {
     const user = ctx.caller(c);
-    requireStaff(ctx, user);
+    requireStaff(user);
     const body = await readBody(c);
     const test: TestRecord = {
       id: store.newId('t'),

@@ -1,5 +1,6 @@
 // The test list and taking a test: start, saves, end, result, practice and the PDFs.
 import type { Context, Hono } from 'hono';
+import { isStaff } from '../../core/access';
 import type { Ctx } from '../../core/context';
 import { pageOf, paging, readBody, refuse, text, type Body } from '../../core/http';
 import { LETTERS, NO_ANSWER, canSee, publishedTest, storeOf, type QuestionRecord, type TestRecord } from './store';
@@ -152,7 +153,7 @@ export function registerCatalogue(api: Hono, ctx: Ctx): void {
     const test = publishedTest(ctx, c.req.param('id'));
     resultDeclared(ctx, test);
     if (!test.isPdfAllowed) refuse(403, 'the PDF of this test is not available');
-    if (!store.attemptOf(test.id, user.id) && !ctx.users.isStaff(user)) refuse(403, 'you have not taken this test');
+    if (!store.attemptOf(test.id, user.id) && !isStaff(user)) refuse(403, 'you have not taken this test');
     return pdfReply(c, test, 'result');
   });
 

@@ -1,5 +1,6 @@
 // Demo data: categories, tests in every state around the backend's clock, their
 // questions with pictures, attempts of the demo accounts, and a poll.
+import { isStaff } from '../../core/access';
 import type { Ctx } from '../../core/context';
 import type { UserRecord } from '../../core/users';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from '../users';
@@ -138,7 +139,7 @@ export function seedTestsArea(ctx: Ctx): void {
     voters: new Set(),
   };
 
-  const teacher = ctx.users.byEmail(DEMO_TEACHER) ?? ctx.users.all().find((u) => ctx.users.isStaff(u));
+  const teacher = ctx.users.byEmail(DEMO_TEACHER) ?? ctx.users.all().find((u) => isStaff(u));
   if (!teacher) return;
   const student = ctx.users.byEmail(DEMO_STUDENT);
   const admin = ctx.users.byEmail(DEMO_ADMIN) ?? teacher;

@@ -1,9 +1,10 @@
 // Test categories and the home-feed poll.
 import type { Hono } from 'hono';
 import type { Ctx } from '../../core/context';
-import { readBody, refuse, text } from '../../core/http';
+import { requireStaff } from '../../core/access';
+import { rawText, readBody, refuse, text } from '../../core/http';
 import type { UserRecord } from '../../core/users';
-import { rawText, requireStaff, storeOf } from './store';
+import { storeOf } from './store';
 
 export function registerSettings(api: Hono, ctx: Ctx): void {
   const store = storeOf(ctx);
@@ -14,7 +15,7 @@ export function registerSettings(api: Hono, ctx: Ctx): void {
   });
 
   api.post('/settings/categories/update', async (c) => {
-    requireStaff(ctx, ctx.caller(c));
+    requireStaff(ctx.caller(c));
     const list = (await readBody(c)).categories;
     if (!Array.isArray(list)) refuse(400, 'categories must be a list');
     const names: string[] = [];
@@ -30,7 +31,7 @@ export function registerSettings(api: Hono, ctx: Ctx): void {
 
   // The tests of the category move with it.
   api.post('/settings/categories/rename', async (c) => {
-    requireStaff(ctx, ctx.caller(c));
+    requireStaff(ctx.caller(c));
     const body = await readBody(c);
     const oldname = text(body, 'oldname');
     const newname = text(body, 'newname');
@@ -79,7 +80,7 @@ export function registerSettings(api: Hono, ctx: Ctx): void {
 
   // The votes stay; resetting them is its own call.
   api.post('/settings/vote/update', async (c) => {
-    requireStaff(ctx, ctx.caller(c));
+    requireStaff(ctx.caller(c));
     const body = await readBody(c);
     const endAt = body.end_at;
     if (typeof endAt !== 'number' || !Number.isSafeInteger(endAt)) refuse(400, 'end_at must be a whole number of milliseconds');
@@ -95,7 +96,7 @@ export function registerSettings(api: Hono, ctx: Ctx): void {
 
   // Sent with the JSON content type and no body, so the body is not read.
   api.post('/settings/vote/reset', (c) => {
-    requireStaff(ctx, ctx.caller(c));
+    requireStaff(ctx.caller(c));
     store.poll.counts = [0, 0, 0, 0];
     store.poll.voters.clear();
     return c.json({});

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Ctx } from '../../core/context';
+import { mayManage, requireStaff } from '../../core/access';
 import { refuse, type Body } from '../../core/http';
 import type { UserRecord } from '../../core/users';
 
@@ -151,20 +152,12 @@ export function releasePictures(ctx: Ctx, names: (string | undefined)[]): void {
 
 // Access.
 
-export function isAdmin(user: UserRecord): boolean {
-  return user.role === 'administrator';
-}
-
-export function requireStaff(ctx: Ctx, user: UserRecord): void {
-  if (!ctx.users.isStaff(user)) refuse(403, 'only teachers and administrators may do this');
-}
-
 /** A test the caller may change: staff, and its author unless an administrator. */
 export function ownTest(ctx: Ctx, user: UserRecord, testId: string): TestRecord {
-  requireStaff(ctx, user);
+  requireStaff(user);
   const test = storeOf(ctx).tests.get(testId);
   if (!test) refuse(404, 'no such test');
-  if (!isAdmin(user) && test.postedById !== user.id) refuse(403, 'only the author or an administrator may change this test');
+  if (!mayManage(user, test.postedById)) refuse(403, 'only the author or an administrator may change this test');
   return test;
 }
 
@@ -177,48 +170,10 @@ export function publishedTest(ctx: Ctx, testId: string): TestRecord {
 
 /** Drafts are seen by administrators and by their author only. */
 export function canSee(user: UserRecord, test: TestRecord): boolean {
-  return test.published || isAdmin(user) || test.postedById === user.id;
+  return test.published || mayManage(user, test.postedById);
 }
 
 // Fields.
-
-/** A text that must be there and not empty; kept as sent. */
-export function rawText(body: Body, key: string): string {
-  const v = body[key];
-  if (typeof v !== 'string' || v === '') refuse(400, `${key} is required`);
-  return v;
-}
-
-/** A text that may be empty; missing reads as empty. */
-export function optionalText(body: Body, key: string): string {
-  const v = body[key];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') refuse(400, `${key} must be a text`);
-  return v;
-}
-
-/** A whole number sent as the digits of a form field. */
-export function digits(body: Body, key: string, min = 0): number {
-  const v = body[key];
-  if (typeof v !== 'string' || !/^\d{1,15}$/.test(v)) refuse(400, `${key} must be a whole number`);
-  const n = Number(v);
-  if (n < min) refuse(400, `${key} must be at least ${min}`);
-  return n;
-}
-
-/** A flag sent as the form text "true" or "false". */
-export function formFlag(body: Body, key: string): boolean {
-  const v = body[key];
-  if (v === 'true') return true;
-  if (v === 'false') return false;
-  refuse(400, `${key} must be true or false`);
-}
-
-export function jsonFlag(body: Body, key: string): boolean {
-  const v = body[key];
-  if (typeof v !== 'boolean') refuse(400, `${key} must be true or false`);
-  return v;
-}
 
 /** A picture name the caller got from this backend and uploaded; anything else is refused. */
 export function pictureField(ctx: Ctx, user: UserRecord, body: Body, key: string): string | undefined {
