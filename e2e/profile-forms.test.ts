@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { newRegisteredAccount, signIn, uniqueEmail } from './helpers';
+import type { Locator, Page } from '@playwright/test';
+import { expect, newRegisteredAccount, signIn, test, uniqueEmail } from './helpers';
 
 /** What the button shows on screen: its rendered text and its text transform. */
 async function shownText(button: Locator): Promise<[string, string]> {
