@@ -4,6 +4,7 @@ import { IBlockedUserList } from '../models/IBlockedList';
 import { IUserprofile } from '../models/IUser';
 import { asObject, isJsonObject, readList } from '../models/json';
 import { platform } from '../platform';
+import { dateTimeText } from '../utils/dates';
 import { NetworkUtil } from '../utils/networkUtil';
 import {
   bearer,
@@ -46,14 +47,9 @@ export class ReplyError extends Error {
   }
 }
 
-const pad = (n: number, width: number) => String(n).padStart(width, '0');
-
 /** A date of birth on the wire: local "yyyy-MM-dd HH:mm:ss.SSS", no zone. */
 export function dobText(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)} ` +
-    `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`
-  );
+  return dateTimeText(date);
 }
 
 /** The stored text form of the server's registration flag. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IYoutubeLink } from '../models/IYoutubeLink';
 import { installFakes, json } from '../test/fakes';
-import { NetworkUtil } from '../utils/networkUtil';
+import { NetworkUtil, RequestError } from '../utils/networkUtil';
 import { linkDateText, PostsService } from './posts';
 
 const B = () => PostsService.baseUrl;
@@ -141,7 +141,9 @@ describe('PostsService', () => {
     expect(f.store.data.size).toBe(0);
     f.store.data.set('jwt', 'tok');
     f.http.respond = () => json(403, { message: 'only teachers and administrators may do this' });
-    await expect(row.call(s)).rejects.toThrow('only teachers and administrators may do this');
+    const refusal = row.call(s);
+    await expect(refusal).rejects.toBeInstanceOf(RequestError);
+    await expect(refusal).rejects.toMatchObject({ status: 403, message: 'only teachers and administrators may do this' });
   });
 
   it.each(READS)('$name: fails after the 401 sign-out, on an empty reply and on a refusal', async (row) => {

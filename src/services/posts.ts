@@ -2,24 +2,16 @@ import { config } from '../config';
 import { IYoutubeLink } from '../models/IYoutubeLink';
 import { asObject, optString, readList } from '../models/json';
 import type { FormBody } from '../platform';
+import { dateTimeText, type DateTimeValue } from '../utils/dates';
 import type { NetworkUtil } from '../utils/networkUtil';
-import { bearer, pageQuery, withToken } from '../utils/serviceCall';
+import { bearer, pageQuery, readThrough, withToken, writeThrough } from '../utils/serviceCall';
 
-/** A picked local date-time, or one read from a link's date with its UTC mark kept. */
-export type LinkDateTime = Date | { readonly date: Date; readonly isUtc: boolean };
+/** A picked local date-time, or a link's own date as read, with its UTC mark kept. */
+export type LinkDateTime = Date | DateTimeValue;
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/**
- * A link's "date" on the wire: "yyyy-MM-dd HH:mm:ss.SSS" in local fields, or in UTC
- * fields followed by "Z" for a UTC value.
- */
+/** A link's "date" on the wire; a UTC value keeps its "Z" so an unchanged edit sends the same moment. */
 export function linkDateText(value: LinkDateTime): string {
-  const { date, isUtc } = value instanceof Date ? { date: value, isUtc: false } : value;
-  const f = isUtc
-    ? [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(), date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds(), date.getUTCMilliseconds()]
-    : [date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds()];
-  return `${pad(f[0], 4)}-${pad(f[1])}-${pad(f[2])} ${pad(f[3])}:${pad(f[4])}:${pad(f[5])}.${pad(f[6], 3)}${isUtc ? 'Z' : ''}`;
+  return value instanceof Date ? dateTimeText(value) : dateTimeText(value.date, value.isUtc);
 }
 
 /** The video links of the Home tab and its notice. */
@@ -58,7 +50,7 @@ export class PostsService {
     const filters: [string, string][] = subFils && subFils.length > 0 ? [['subjects', subFils.join(',').toLowerCase()]] : [];
     const url = PostsService.ytlinksUrl + pageQuery(page, limit, filters);
     return withToken([] as IYoutubeLink[], async (token) => {
-      const reply = await this.networkUtil.post(url, undefined, bearer(token));
+      const reply = await readThrough(this.networkUtil, url, undefined, bearer(token));
       if (reply === undefined) throw new Error('no links in the reply');
       return readList(asObject(reply, 'reply').message, IYoutubeLink.fromJson, 'message');
     });
@@ -89,7 +81,7 @@ export class PostsService {
   /** The notice; nothing when there is none or no token. A 401 or an empty reply fails. */
   postReadNotice(): Promise<string | undefined> {
     return withToken(undefined, async (token) => {
-      const reply = await this.networkUtil.post(PostsService.readNoticeText, undefined, bearer(token));
+      const reply = await readThrough(this.networkUtil, PostsService.readNoticeText, undefined, bearer(token));
       if (reply === undefined) throw new Error('no notice in the reply');
       return optString(asObject(reply, 'reply'), 'message');
     });
@@ -101,9 +93,6 @@ export class PostsService {
 
   /** True once posted; false without a token or after the 401 sign-out. Refusals reject. */
   private write(url: string, form: FormBody): Promise<boolean> {
-    return withToken(false, async (token) => {
-      const outcome = await this.networkUtil.postOutcome(url, form, bearer(token));
-      return !outcome.signedOut;
-    });
+    return withToken(false, (token) => writeThrough(this.networkUtil, url, form, bearer(token)));
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createdAtMs, DATE, DATE_NUMERIC, DATE_TIME, DATE_TIME_NUMERIC, formatDate, parseDateText } from './dates';
+import { createdAtMs, DATE, DATE_NUMERIC, DATE_TIME, DATE_TIME_NUMERIC, dateTimeText, formatDate, parseDateText, readDateTime, shownDate } from './dates';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms).getTime();
 
@@ -73,5 +73,35 @@ describe('createdAtMs', () => {
     expect(createdAtMs({ _nanoseconds: 5 })).toBeNull();
     expect(createdAtMs(undefined)).toBeNull();
     expect(createdAtMs(null)).toBeNull();
+  });
+});
+
+describe('readDateTime, shownDate and dateTimeText', () => {
+  it.each([
+    ['2021-06-05 18:30:00.000', false, '2021-06-05 18:30:00.000'],
+    ['2021-06-05T18:30:00.000Z', true, '2021-06-05 18:30:00.000Z'],
+    ['2021-06-05 18:30Z', true, '2021-06-05 18:30:00.000Z'],
+    ['2021-06-05T20:00:00+01:30', true, '2021-06-05 18:30:00.000Z'],
+  ])('reads %s as UTC %s and writes it back as %s', (text, isUtc, back) => {
+    const v = readDateTime(text)!;
+    expect(v.isUtc).toBe(isUtc);
+    expect(dateTimeText(v.date, v.isUtc)).toBe(back);
+  });
+
+  it('shows a UTC value in its own fields and a local one unchanged', () => {
+    const utc = readDateTime('2021-06-05T18:30:00.000Z')!;
+    expect(formatDate(shownDate(utc), DATE_TIME)).toBe('05 Jun 2021 06:30 PM');
+    const local = readDateTime('2021-06-05 18:30:00.000')!;
+    expect(shownDate(local)).toBe(local.date);
+    expect(formatDate(shownDate(local), DATE_TIME)).toBe('05 Jun 2021 06:30 PM');
+  });
+
+  it('reads nothing from garbage', () => {
+    expect(readDateTime('5 June 2021')).toBeNull();
+    expect(readDateTime(undefined)).toBeNull();
+  });
+
+  it('writes local fields with milliseconds always present', () => {
+    expect(dateTimeText(new Date(2021, 0, 2, 3, 4, 5, 67))).toBe('2021-01-02 03:04:05.067');
   });
 });

@@ -3,6 +3,8 @@
 //   formatDate(date, DATE_TIME_NUMERIC)  -> "05/03/2021 02:30 PM"
 //   createdAtMs(doubt.createdAt)         -> milliseconds, or null
 //   parseDateText("2021-03-05 14:30:00.000") -> a local Date, or null
+//   readDateTime("2021-03-05 14:30:00.000Z") -> { date, isUtc: true }, or null
+//   dateTimeText(date, isUtc)                -> "2021-03-05 14:30:00.000" (+ "Z" when UTC)
 // Never hand a backend text to `new Date(text)`: some web views refuse the space form.
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
@@ -42,6 +44,17 @@ function daysIn(year: number, month: number): number {
  * the text is local time. Null for anything else, out-of-range fields included.
  */
 export function parseDateText(text: string | null | undefined): Date | null {
+  return readDateTime(text)?.date ?? null;
+}
+
+/** A moment with the mark of how it was written: a text with a zone reads as UTC. */
+export interface DateTimeValue {
+  readonly date: Date;
+  readonly isUtc: boolean;
+}
+
+/** As `parseDateText`, keeping whether the text carried a zone, so it can be written back alike. */
+export function readDateTime(text: string | null | undefined): DateTimeValue | null {
   if (typeof text !== 'string') return null;
   const m = DATE_TEXT.exec(text.trim());
   if (!m) return null;
@@ -54,7 +67,7 @@ export function parseDateText(text: string | null | undefined): Date | null {
   if (zone === undefined) {
     const local = new Date(2000, 0, 1, hour, minute, second, milli);
     local.setFullYear(year, month - 1, day);
-    return local;
+    return { date: local, isUtc: false };
   }
   let offsetMin = 0;
   if (zone !== 'Z') {
@@ -67,5 +80,30 @@ export function parseDateText(text: string | null | undefined): Date | null {
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute, second, milli);
-  return new Date(utc.getTime() - offsetMin * 60_000);
+  return { date: new Date(utc.getTime() - offsetMin * 60_000), isUtc: true };
+}
+
+/**
+ * The Date whose local fields are the value's own: a UTC value's UTC fields. Formatting
+ * it shows a UTC text as written.
+ */
+export function shownDate(value: DateTimeValue): Date {
+  if (!value.isUtc) return value.date;
+  const d = value.date;
+  const out = new Date(2000, 0, 1, d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds());
+  out.setFullYear(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
+  return out;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/**
+ * The standard text of a date-time the backend takes: "yyyy-MM-dd HH:mm:ss.SSS" in local
+ * fields, or in UTC fields followed by "Z" for a UTC value.
+ */
+export function dateTimeText(date: Date, isUtc = false): string {
+  const f = isUtc
+    ? [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(), date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds(), date.getUTCMilliseconds()]
+    : [date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds()];
+  return `${pad(f[0], 4)}-${pad(f[1])}-${pad(f[2])} ${pad(f[3])}:${pad(f[4])}:${pad(f[5])}.${pad(f[6], 3)}${isUtc ? 'Z' : ''}`;
 }
