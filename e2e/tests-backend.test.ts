@@ -53,3 +53,61 @@ test('the control clock moves a test from upcoming through taking to its result 
   expect(pdf.headers()['content-type']).toBe('application/pdf');
   expect((await pdf.body()).subarray(0, 5).toString()).toBe('%PDF-');
 });
+
+test('a teacher writes a draft with pictures through the served backend; removals delete the pictures; a student is refused', async ({ request }) => {
+  const teacher = { Authorization: `Bearer ${await mintToken(DEMO.teacher)}` };
+  const student = { Authorization: `Bearer ${await mintToken(DEMO.student)}` };
+  const form = (headers: Record<string, string>, path: string, fields: Record<string, string>) =>
+    request.post(`${BACKEND}/api/v1${path}`, { headers, form: fields });
+  const upload = async () => {
+    const issued = (await (await request.post(`${BACKEND}/api/v1/test/uploadimage`, { headers: teacher })).json()) as { filename: string; signedUrl: string };
+    expect(new URL(issued.signedUrl).origin).toBe(BACKEND);
+    const put = await request.put(issued.signedUrl, { headers: { ...teacher, 'Content-Type': 'image/jpeg' }, data: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]) });
+    expect(put.status()).toBe(200);
+    return issued.filename;
+  };
+  const now = Date.now();
+  const settings = {
+    title: 'E2E draft',
+    subject: 'Electrical',
+    category: 'ALL',
+    datetime: String(now + 60 * 60_000),
+    testOverAt: String(now + 3 * 60 * 60_000),
+    testTimeLimit: '30',
+    testResultAt: String(now + 4 * 60 * 60_000),
+    possitiveMark: '4',
+    negativeMark: '1',
+    isPdfAllowed: 'true',
+    isPracticeAllowed: 'true',
+    isPracticeDownload: 'false',
+  };
+  const added = await form(teacher, '/test/add', { ...settings, avatar: await upload() });
+  expect(added.status()).toBe(200);
+  const testId = ((await added.json()) as { id: string }).id;
+  const question = { testId, title: 'Q', answerOption: 'A', optionA: 'a', optionB: 'b', optionC: '', optionD: '', solutionText: '' };
+  expect((await form(teacher, '/test/add/question', { ...question, solutionAvatar: await upload() })).status()).toBe(200);
+
+  const read = async () =>
+    (await (await form(teacher, '/test/edit/read', { testId })).json()) as { test: { avatar: string | null }; Questions: { id: string; solutionAvatar: string | null }[] };
+  const draft = await read();
+  const cover = draft.test.avatar!;
+  const solution = draft.Questions[0].solutionAvatar!;
+  for (const address of [cover, solution]) expect((await request.get(address)).status()).toBe(200);
+
+  for (const [path, fields] of [
+    ['/test/edit/read', { testId }],
+    ['/test/avatar/remove', { testid: testId }],
+    ['/test/avatar/remove/solution', { testId, questionID: draft.Questions[0].id }],
+    ['/test/publish', { testId }],
+    ['/test/remove', { testid: testId }],
+  ] as const) {
+    const refused = await form(student, path, fields);
+    expect(refused.status(), path).toBe(403);
+  }
+
+  expect((await form(teacher, '/test/avatar/remove', { testid: testId })).status()).toBe(200);
+  expect((await form(teacher, '/test/avatar/remove/solution', { testId, questionID: draft.Questions[0].id })).status()).toBe(200);
+  for (const address of [cover, solution]) expect((await request.get(address)).status()).toBe(404);
+  expect(await read()).toMatchObject({ test: { avatar: null }, Questions: [{ solutionAvatar: null }] });
+  expect((await form(teacher, '/test/publish', { testId })).status()).toBe(200);
+});
