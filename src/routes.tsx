@@ -1,32 +1,23 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import type { RouteTable } from './navigation';
+import type { ReactNode } from 'react';
+import { lazyPage, type RouteTable } from './navigation';
 import { LoginPage } from './pages/Login';
-import { CenteredSpinner } from './ui/CenteredSpinner';
 
 // Everything but the sign-in page loads on demand, so the first screen stays small.
-const MainScreen = lazy(() => import('./pages/MainScreen'));
-const CompleteRegistrationPage = lazy(() => import('./pages/profile/CompleteRegistrationPage'));
-const YoutubeAddScreen = lazy(() => import('./pages/youtube/YoutubeAddScreen'));
-const MarqueeEditScreen = lazy(() => import('./pages/settings/MarqueeEditScreen'));
-const AddQuestionScreen = lazy(() => import('./pages/Doubt/AddQuestionScreen'));
-const AddNewTestScreen = lazy(() => import('./pages/test/AddNewTestScreen'));
-
-export function suspended(Screen: ComponentType): ReactNode {
-  return (
-    <Suspense fallback={<CenteredSpinner />}>
-      <Screen />
-    </Suspense>
-  );
-}
+const MainScreen = lazyPage(() => import('./pages/MainScreen'));
+const CompleteRegistrationPage = lazyPage(() => import('./pages/profile/CompleteRegistrationPage'));
+const YoutubeAddScreen = lazyPage(() => import('./pages/youtube/YoutubeAddScreen'));
+const MarqueeEditScreen = lazyPage(() => import('./pages/settings/MarqueeEditScreen'));
+const AddQuestionScreen = lazyPage(() => import('./pages/Doubt/AddQuestionScreen'));
+const AddNewTestScreen = lazyPage(() => import('./pages/test/AddNewTestScreen'));
 
 export const routeTable: RouteTable = {
-  '/home': () => suspended(MainScreen),
+  '/home': () => MainScreen.build(),
   '/login': () => <LoginPage />,
-  '/completeprofile': () => suspended(CompleteRegistrationPage),
-  '/youtubeaddlink': () => suspended(YoutubeAddScreen),
-  '/editmarqueetext': () => suspended(MarqueeEditScreen),
-  '/addquestion': () => suspended(AddQuestionScreen),
-  '/addnewtest': () => suspended(AddNewTestScreen),
+  '/completeprofile': () => CompleteRegistrationPage.build(),
+  '/youtubeaddlink': () => YoutubeAddScreen.build(),
+  '/editmarqueetext': () => MarqueeEditScreen.build(),
+  '/addquestion': () => AddQuestionScreen.build(),
+  '/addnewtest': () => AddNewTestScreen.build(),
 };
 
 export type FirstScreen = 'login' | 'main' | 'registration';
@@ -34,9 +25,9 @@ export type FirstScreen = 'login' | 'main' | 'registration';
 export function firstScreenBuilder(first: FirstScreen): () => ReactNode {
   switch (first) {
     case 'main':
-      return () => suspended(MainScreen);
+      return () => MainScreen.build();
     case 'registration':
-      return () => suspended(CompleteRegistrationPage);
+      return () => CompleteRegistrationPage.build();
     default:
       return () => <LoginPage />;
   }

@@ -1,7 +1,19 @@
-import { Dialog, Drawer } from '@mui/material';
+import { Dialog, Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { navigator, popupRoute } from './navigator';
 import { useNavigator, useRoute } from './NavigatorView';
+
+/*
+ * Popups are routes on the stack: each show* call yields a Promise of the value the
+ * popup closes with, undefined when it is dismissed (a tap outside, Escape, or the
+ * back button, which pops the top route).
+ *
+ *   const everywhere = await showChoiceSheet([
+ *     { value: false, label: 'Log out from this device only', icon: <PersonOutlineIcon /> },
+ *     { value: true, label: 'Log out from all devices', icon: <PeopleOutlineIcon /> },
+ *   ]);
+ *   if (everywhere === undefined) return; // dismissed
+ */
 
 function DialogRoute({ build, dismissible }: { build: () => ReactNode; dismissible: boolean }) {
   const nav = useNavigator();
@@ -51,4 +63,30 @@ export function showDialog<T = unknown>(build: () => ReactNode, options: { dismi
 /** Shows a modal bottom sheet as a popup route; settles with the popped value. */
 export function showModalBottomSheet<T = unknown>(build: () => ReactNode, options: SheetOptions = {}) {
   return navigator().push<T>(popupRoute(() => <SheetRoute build={build} options={options} />));
+}
+
+export interface Choice<T> {
+  value: T;
+  label: string;
+  icon?: ReactNode;
+}
+
+function ChoiceList<T>({ choices }: { choices: readonly Choice<T>[] }) {
+  const nav = useNavigator();
+  const { route } = useRoute();
+  return (
+    <List>
+      {choices.map((c, i) => (
+        <ListItemButton key={i} onClick={() => nav.removeRoute(route, c.value)}>
+          {c.icon && <ListItemIcon>{c.icon}</ListItemIcon>}
+          <ListItemText primary={c.label} />
+        </ListItemButton>
+      ))}
+    </List>
+  );
+}
+
+/** A bottom sheet of rows; yields the chosen row's value, undefined when dismissed. */
+export function showChoiceSheet<T>(choices: readonly Choice<T>[], options: SheetOptions = {}): Promise<T | undefined> {
+  return showModalBottomSheet<T>(() => <ChoiceList choices={choices} />, options);
 }

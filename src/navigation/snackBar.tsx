@@ -38,6 +38,8 @@ export function SnackBarHost() {
       open={open}
       message={current.text}
       autoHideDuration={SNACK_BAR_MS}
+      // Under every sheet, dialog and menu, so a snack never covers their controls.
+      sx={{ zIndex: (t) => t.zIndex.drawer - 1 }}
       onClose={(_e, reason) => {
         if (reason !== 'clickaway') setOpen(false);
       }}

@@ -3,20 +3,19 @@ import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import HomeIcon from '@mui/icons-material/Home';
 import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { globals } from '../globals';
 import { isJsonObject } from '../models/json';
 import type { DoubtsResponse } from '../models/IDoubts';
-import { pageRoute, useNavigator } from '../navigation';
+import { lazyPage, pageRoute, useNavigator } from '../navigation';
 import { platform, type PushMessage } from '../platform';
-import { CenteredSpinner } from '../ui/CenteredSpinner';
 import { PageView } from '../ui/PageView';
 import { DoubtScreen } from './Dashboard/Doubt';
 import { HomeScreen } from './Dashboard/Home';
 import { SettingsScreen } from './Dashboard/Settings';
 import { TestScreenCat } from './Dashboard/TestHome';
 
-const ViewQuestionScreen = lazy(() => import('./Doubt/ViewQuestionScreen'));
+const ViewQuestionScreen = lazyPage(() => import('./Doubt/ViewQuestionScreen'), { title: 'View Question' });
 
 export const TESTS_TAB = 1;
 export const DOUBTS_TAB = 2;
@@ -76,11 +75,7 @@ export function MainScreen() {
         if (!question || !mounted.current) return;
         const q = question;
         void nav.push(
-          pageRoute(() => (
-            <Suspense fallback={<CenteredSpinner />}>
-              <ViewQuestionScreen question={q} />
-            </Suspense>
-          )),
+          pageRoute(() => ViewQuestionScreen.build({ question: q })),
         );
         return;
       }

@@ -1,20 +1,2 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
-import { useNavigator } from '../navigation';
-
-/** The app bar of a pushed screen: the back button and the title. */
-export function BackAppBar({ title }: { title: string }) {
-  const nav = useNavigator();
-  return (
-    <AppBar>
-      <Toolbar>
-        <IconButton edge="start" aria-label="back" onClick={() => void nav.maybePop()}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
-}
+// The app bar lives with the route stack, whose loading pages show it too.
+export { BackAppBar } from '../navigation/BackAppBar';

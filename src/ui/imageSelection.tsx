@@ -1,8 +1,8 @@
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import ImageIcon from '@mui/icons-material/Image';
-import { Backdrop, CircularProgress, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { Backdrop, CircularProgress } from '@mui/material';
 import { lazy, Suspense, useCallback, useState } from 'react';
-import { navigator, popupRoute, showModalBottomSheet, showSnackBar, useNavigator } from '../navigation';
+import { navigator, popupRoute, showChoiceSheet, showSnackBar } from '../navigation';
 import { platform } from '../platform';
 
 // Choosing a picture for a screen: the source sheet, the picker, then the cropper.
@@ -88,29 +88,15 @@ export function setImageCropper(cropper: ImageCropper): () => void {
   };
 }
 
-function SourceSheet() {
-  const nav = useNavigator();
-  return (
-    <List>
-      <ListItemButton onClick={() => nav.pop(false)}>
-        <ListItemIcon>
-          <CameraAltIcon />
-        </ListItemIcon>
-        <ListItemText primary="Camera" />
-      </ListItemButton>
-      <ListItemButton onClick={() => nav.pop(true)}>
-        <ListItemIcon>
-          <ImageIcon />
-        </ListItemIcon>
-        <ListItemText primary="Gallary" />
-      </ListItemButton>
-    </List>
-  );
-}
-
 /** The source sheet: true for the gallery, false for the camera, undefined when dismissed. */
 export function chooseImageSource(): Promise<boolean | undefined> {
-  return showModalBottomSheet<boolean>(() => <SourceSheet />, { radius: 10, height: 180 });
+  return showChoiceSheet(
+    [
+      { value: false, label: 'Camera', icon: <CameraAltIcon /> },
+      { value: true, label: 'Gallary', icon: <ImageIcon /> },
+    ],
+    { radius: 10, height: 180 },
+  );
 }
 
 /** Where a screen keeps its picked picture. */

@@ -5,11 +5,11 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import ShareIcon from '@mui/icons-material/Share';
 import StarIcon from '@mui/icons-material/Star';
 import { AppBar, Box, Button, ButtonBase, Divider, IconButton, Toolbar, Typography } from '@mui/material';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { config } from '../../config';
 import { globals } from '../../globals';
 import type { IUserprofile } from '../../models/IUser';
-import { pageRoute, showSnackBar, useNavigator } from '../../navigation';
+import { lazyPage, pageRoute, showSnackBar, useNavigator, usePreload } from '../../navigation';
 import { platform } from '../../platform';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { useImageSelection } from '../../ui/imageSelection';
@@ -20,7 +20,7 @@ import { dobShownText } from '../profile/dateOfBirth';
 import { EditProfilePage } from '../profile/EditProfilePage';
 import { SubmitButton } from '../profile/profileForm';
 
-const AppSettingsScreen = lazy(() => import('../settings/AppSettingsScreen'));
+const AppSettingsScreen = lazyPage(() => import('../settings/AppSettingsScreen'), { title: 'Settings' });
 
 const BLUE_GREY = '#607D8B';
 const AVATAR = 180;
@@ -114,19 +114,10 @@ export function SettingsScreen() {
     else if (outcome === 'failed') showSnackBar('could not share the app');
   };
 
+  usePreload(AppSettingsScreen);
+
   const _actions = () => (
-    <IconButton
-      aria-label="Settings"
-      onClick={() =>
-        void nav.push(
-          pageRoute(() => (
-            <Suspense fallback={<CenteredSpinner />}>
-              <AppSettingsScreen />
-            </Suspense>
-          )),
-        )
-      }
-    >
+    <IconButton aria-label="Settings" onClick={() => void nav.push(pageRoute(() => AppSettingsScreen.build()))}>
       <SettingsIcon />
     </IconButton>
   );

@@ -16,7 +16,11 @@ export default function DatePickerDialog({ initial, first, last }: { initial: Da
         maxDate={last}
         onAccept={(value) => nav.pop(value ?? undefined)}
         onCancel={() => nav.pop()}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+        slotProps={{
+          actionBar: { actions: ['cancel', 'accept'] },
+          // The dialog's own raised surface shows through, as in every other dialog.
+          layout: { sx: { bgcolor: 'transparent' } },
+        }}
       />
     </LocalizationProvider>
   );

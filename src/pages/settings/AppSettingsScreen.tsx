@@ -7,21 +7,20 @@ import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
 import SecurityIcon from '@mui/icons-material/Security';
 import StorageIcon from '@mui/icons-material/Storage';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
-import { Box, Button, Divider, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
-import { lazy, type ReactNode } from 'react';
+import { Box, Button, Divider } from '@mui/material';
+import type { ReactNode } from 'react';
 import { config } from '../../config';
 import { globals } from '../../globals';
 import { useProfile } from '../../hooks/useProfile';
 import { isStaff } from '../../models/roles';
-import { pageRoute, showModalBottomSheet, showSnackBar, useNavigator } from '../../navigation';
+import { lazyPage, pageRoute, showChoiceSheet, showSnackBar, useNavigator, usePreload } from '../../navigation';
 import { platform } from '../../platform';
-import { suspended } from '../../routes';
 import { signOutToLogin } from '../../utils/networkUtil';
 import { BackAppBar } from '../../ui/BackAppBar';
 
 // Staff-only screens load on demand.
-const BlockedUsersScreen = lazy(() => import('./BlockedUsersScreen'));
-const DisabledUsersScreen = lazy(() => import('./DisabledUsersScreen'));
+const BlockedUsersScreen = lazyPage(() => import('./BlockedUsersScreen'), { title: 'Blocked Users' });
+const DisabledUsersScreen = lazyPage(() => import('./DisabledUsersScreen'), { title: 'Disabled Users' });
 
 function Entry({ icon, label, onPress }: { icon: ReactNode; label: string; onPress: () => void }) {
   return (
@@ -37,25 +36,10 @@ function Entry({ icon, label, onPress }: { icon: ReactNode; label: string; onPre
   );
 }
 
-function LogoutSheet() {
-  const nav = useNavigator();
-  return (
-    <List>
-      <ListItemButton onClick={() => nav.pop(false)}>
-        <ListItemIcon>
-          <PersonOutlineIcon />
-        </ListItemIcon>
-        <ListItemText primary="Log out from this device only" />
-      </ListItemButton>
-      <ListItemButton onClick={() => nav.pop(true)}>
-        <ListItemIcon>
-          <PeopleOutlineIcon />
-        </ListItemIcon>
-        <ListItemText primary="Log out from all devices" />
-      </ListItemButton>
-    </List>
-  );
-}
+const logoutChoices = [
+  { value: false, label: 'Log out from this device only', icon: <PersonOutlineIcon /> },
+  { value: true, label: 'Log out from all devices', icon: <PeopleOutlineIcon /> },
+];
 
 function openAddress(url: string) {
   // The opener itself refuses what it cannot open.
@@ -92,7 +76,7 @@ export function AppSettingsScreen() {
   };
 
   const logout = async () => {
-    const everywhere = await showModalBottomSheet<boolean>(() => <LogoutSheet />);
+    const everywhere = await showChoiceSheet(logoutChoices);
     if (everywhere === false) await _getLogOut();
     else if (everywhere === true) await _getLogOutAll();
   };
@@ -102,20 +86,23 @@ export function AppSettingsScreen() {
     showSnackBar('cache cleared');
   };
 
+  const staff = isStaff(profile);
+  usePreload(staff && BlockedUsersScreen, staff && DisabledUsersScreen);
+
   const admincontrol = () => {
-    if (!isStaff(profile)) return null;
+    if (!staff) return null;
     return (
       <>
         <Divider />
         <Entry
           icon={<BlockIcon />}
           label="Blocked Users"
-          onPress={() => void nav.push(pageRoute(() => suspended(BlockedUsersScreen)))}
+          onPress={() => void nav.push(pageRoute(() => BlockedUsersScreen.build()))}
         />
         <Entry
           icon={<VerifiedUserIcon />}
           label="Disabled Users"
-          onPress={() => void nav.push(pageRoute(() => suspended(DisabledUsersScreen)))}
+          onPress={() => void nav.push(pageRoute(() => DisabledUsersScreen.build()))}
         />
       </>
     );

@@ -1,0 +1,84 @@
+import { Box } from '@mui/material';
+import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { CenteredSpinner } from '../ui/CenteredSpinner';
+import { BackAppBar } from './BackAppBar';
+
+/*
+ * Screens that load on demand.
+ *
+ *   const BlockedUsersScreen = lazyPage(() => import('./BlockedUsersScreen'), { title: 'Blocked Users' });
+ *   usePreload(BlockedUsersScreen);                        // where the entry that opens it shows
+ *   nav.push(pageRoute(() => BlockedUsersScreen.build())); // the tap
+ *   nav.push(pageRoute(() => DraftView.build({ test, subjects })));
+ *
+ * While the code loads, a screen with a title shows its app bar (title and back arrow)
+ * at once and the spinner in its body; one without a title shows the spinner alone.
+ */
+
+type Title<P> = string | ((props: P) => string);
+
+export interface LazyPage<P extends object = object> {
+  /** The screen's element, ready to return from a route builder. */
+  build(...props: keyof P extends never ? [props?: P] : [props: P]): ReactNode;
+  /** Starts fetching the screen's code; a failure is left to the push that needs it. */
+  preload(): void;
+  readonly Screen: ComponentType<P>;
+}
+
+/** The page a screen shows while its code loads. */
+export function LoadingPage({ title }: { title?: string }) {
+  if (title === undefined) return <CenteredSpinner />;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <BackAppBar title={title} />
+      <CenteredSpinner />
+    </Box>
+  );
+}
+
+/** `Screen` inside a suspense boundary that shows the loading page. */
+export function suspended<P extends object>(Screen: ComponentType<P>, props?: P, title?: string): ReactNode {
+  const Any = Screen as ComponentType<object>;
+  return (
+    <Suspense fallback={<LoadingPage title={title} />}>
+      <Any {...(props ?? {})} />
+    </Suspense>
+  );
+}
+
+export function lazyPage<P extends object = object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+  options: { title?: Title<P> } = {},
+): LazyPage<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  // One fetch for the preload and the render; a failed one may be tried again.
+  const once = () => {
+    loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    });
+    return loading;
+  };
+  const Screen = lazy(once);
+  const titleOf = (props: P) => (typeof options.title === 'function' ? options.title(props) : options.title);
+  return {
+    Screen,
+    build: (...args) => {
+      const props = (args[0] ?? {}) as P;
+      return suspended(Screen, props, titleOf(props));
+    },
+    preload: () => {
+      once().catch(() => {
+        // The push shows the route's own error page.
+      });
+    },
+  };
+}
+
+/** Starts fetching the given screens' code once the calling component shows them. */
+export function usePreload(...pages: ({ preload(): void } | false | null | undefined)[]): void {
+  // Every render: a screen's fetch starts once, so a later call costs nothing.
+  useEffect(() => {
+    for (const p of pages) if (p) p.preload();
+  });
+}
