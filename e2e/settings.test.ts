@@ -86,4 +86,38 @@ test.describe('Settings', () => {
     await expectOnlyRoute(page, '/login');
     expect(await storedKeys(page)).toEqual([]);
   });
+
+  test('"Log out from all devices" can be tapped right after "Clear Cache"', async ({ page }) => {
+    await signIn(page, await newRegisteredAccount('Cal Clearing', 'e2e.clearthenlogout'));
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Clear Cache' }).click();
+    await expect(page.getByText('cache cleared')).toBeVisible();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    const everywhere = page.getByText('Log out from all devices');
+    await expect(everywhere).toBeVisible();
+    await expect(page.getByText('cache cleared')).toBeVisible();
+    // No retries: the tap must land on the sheet's row, not on the snack above it.
+    await everywhere.click({ timeout: 1000 });
+    await expectOnlyRoute(page, '/login');
+  });
+
+  test('a staff list shows its app bar while its code loads', async ({ page }) => {
+    await signIn(page, DEMO.teacher);
+    await openSettings(page);
+    // Hold the list's code back to see what shows before it comes.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/BlockedUsersScreen.*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Blocked Users' }).click();
+    await expect(page.getByRole('heading', { name: 'Blocked Users' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'back' })).toBeVisible();
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    release();
+    await expect(page.getByText('Blocked User 01', { exact: true })).toBeVisible();
+  });
 });

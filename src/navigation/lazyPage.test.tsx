@@ -1,0 +1,41 @@
+import { act, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { renderInNavigator } from '../test/render';
+import { lazyPage } from './lazyPage';
+import { pageRoute } from './navigator';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('lazyPage', () => {
+  it('shows the app bar and a spinner while the code loads, then the screen with its props', async () => {
+    const code = deferred<{ default: (p: { who: string }) => React.ReactNode }>();
+    const Page = lazyPage(() => code.promise, { title: (p) => `About ${p.who}` });
+    const r = renderInNavigator(() => <div>home</div>);
+    act(() => void r.nav.push(pageRoute(() => Page.build({ who: 'Ann' }))));
+    expect(screen.getByRole('heading', { name: 'About Ann' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'back' })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await act(async () => code.resolve({ default: ({ who }) => <p>screen of {who}</p> }));
+    expect(await screen.findByText('screen of Ann')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('a preload and the push share one fetch; a failed fetch is tried again', async () => {
+    const load = vi
+      .fn<() => Promise<{ default: () => React.ReactNode }>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ default: () => <p>loaded</p> });
+    const Page = lazyPage(load);
+    Page.preload();
+    await act(async () => {});
+    Page.preload();
+    const r = renderInNavigator(() => <div>home</div>);
+    act(() => void r.nav.push(pageRoute(() => Page.build())));
+    expect(await screen.findByText('loaded')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
