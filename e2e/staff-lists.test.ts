@@ -118,4 +118,31 @@ test.describe('staff lists of barred users', () => {
       await api('/users/permission/post/disable', await mintToken(DEMO.teacher), { userID: id });
     }
   });
+
+  test('a failed first load shows the replay button and recovers; a failed unblock says so', async ({ page }) => {
+    const path = '/users/list/blocked';
+    await signIn(page, DEMO.teacher);
+    let failures = 1;
+    await page.route(`**/api/v1${path}*`, async (route) => {
+      if (failures > 0) {
+        failures--;
+        await route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' });
+      } else {
+        await route.continue();
+      }
+    });
+    await openList(page, 'Blocked Users');
+    const retry = page.getByRole('button', { name: 'could not load the list' });
+    await expect(retry).toBeVisible();
+    await expect(page.getByText('All good here :)')).toHaveCount(0);
+    await retry.click();
+    await expect(card(page, 'Blocked User 01')).toBeVisible();
+    await expect(retry).toHaveCount(0);
+
+    await page.route('**/api/v1/users/unblock', (route) => route.abort('failed'));
+    await card(page, 'Blocked User 01').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'OKay' }).click();
+    await expect(page.getByText('could not unblock user')).toBeVisible();
+    await expect(card(page, 'Blocked User 01')).toBeVisible();
+  });
 });
