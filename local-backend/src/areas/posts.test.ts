@@ -7,7 +7,7 @@ import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from './users';
 const NOW = Date.UTC(2030, 0, 10, 12);
 
 function backend() {
-  const { app, ctx, tokenOf, fixClock, ...b } = testBackend();
+  const { app, ctx, tokenOf, fixClock, control, ...b } = testBackend();
   fixClock(NOW);
   seedPosts(ctx);
   const student = tokenOf(DEMO_STUDENT);
@@ -21,7 +21,7 @@ function backend() {
     expect(r.status).toBe(200);
     return r.body.message as Json[];
   };
-  return { app, ctx, call, read, student, teacher, admin, otherTeacher };
+  return { app, ctx, call, read, control, tokenOf, student, teacher, admin, otherTeacher };
 }
 
 const LINK = { title: 'Ohm', link: 'https://youtu.be/abc', subject: 'Electrical Theory', date: '2030-01-10 18:30:00.000' };
@@ -187,15 +187,20 @@ describe('posts area: the notice', () => {
 });
 
 describe('posts area: seed and dates', () => {
-  it('reseeds to the same demo data, dropping what was added', async () => {
+  it('comes back to the same demo data on the test reset, dropping what was added, posted and announced', async () => {
     const b = backend();
     await b.call('/youtubelink/add', b.teacher, LINK);
     await b.call('/youtubelink/remove', b.admin, { id: demoLinkId(3) });
-    const res = await b.app.request('http://localhost/__control/posts/reseed', { method: 'POST' });
-    expect(res.status).toBe(200);
-    const rows = await b.read('?page=0&limit=100');
-    expect(rows.map((l) => l._id)).toHaveLength(DEMO_LINKS.length);
-    expect(rows.map((l) => l._id)).toContain(demoLinkId(3));
+    await b.call('/youtubelink/send/notificationtoall', b.admin, { id: demoLinkId(4) });
+    await b.call('/settings/noticetext/update', b.admin, { noticetext: 'Changed' });
+    expect((await b.control('/reset')).status).toBe(200);
+    // The reset seeds the accounts anew, so the old tokens no longer hold.
+    const student = b.tokenOf(DEMO_STUDENT);
+    const rows = await b.read('?page=0&limit=100', student);
+    expect(rows.map((l) => l._id)).toEqual(expect.arrayContaining(DEMO_LINKS.map((_, i) => demoLinkId(i))));
+    expect(rows).toHaveLength(DEMO_LINKS.length);
+    expect((await b.call('/settings/noticetext/read', student)).body).toEqual({ message: DEMO_NOTICE });
+    expect((await b.control('/posts/outbox')).body).toEqual({ outbox: [] });
   });
 
   it('holds every chip subject, and links before and after their start in each pin state', () => {

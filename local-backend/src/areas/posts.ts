@@ -1,5 +1,5 @@
 import type { Hono } from 'hono';
-import { mayManage, requirePosting, requireStaff } from '../core/access';
+import { requireManage, requirePosting, requireStaff } from '../core/access';
 import type { Ctx } from '../core/context';
 import { pageOf, paging, readBody, refuse, text } from '../core/http';
 import { createdAt, type UserRecord } from '../core/users';
@@ -146,7 +146,7 @@ function ownLink(ctx: Ctx, user: UserRecord, id: string): LinkRecord {
   requireStaff(user);
   const link = postsStore(ctx).links.get(id);
   if (!link) refuse(404, 'no such link');
-  if (!mayManage(user, link.authorId)) refuse(403, 'only the author or an administrator may change this link');
+  requireManage(user, link.authorId);
   return link;
 }
 
@@ -236,12 +236,8 @@ export function registerPosts(api: Hono, ctx: Ctx, hooks: ControlHooks): void {
     return c.json({});
   });
 
-  // Browser tests: the announcements sent, and the demo links anew around the current clock.
+  // Browser tests: the announcements sent.
   hooks['/posts/outbox'] = () => ({ outbox: store.outbox });
-  hooks['/posts/reseed'] = () => {
-    seedPosts(ctx);
-    return { links: DEMO_LINKS.length };
-  };
 }
 
 const MIN = 60_000;
