@@ -694,6 +694,7 @@ describe('demo data', () => {
     expect(pdf.status).toBe(403);
     const started = await d.post('/test/start', 'student', { testId: await id('hundred') });
     expect(started.status).toBe(200);
-    expect((started.body.questions as Json[]).length).toBe(100);
+    const questions = started.body.questions as Json[];
+    expect(new Set(questions.map((q) => q.title)).size).toBe(100);
   });
 });

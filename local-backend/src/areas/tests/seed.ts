@@ -96,7 +96,7 @@ function generated(n: number): Row {
   const options = [...wrong];
   options.splice(at, 0, right);
   return [
-    `Question ${n + 1}: a ${r} ohm resistor carries ${i} A. What is the voltage across it?`,
+    `A ${r} ohm resistor carries ${i} A. What is the voltage across it?`,
     options as [string, string, string, string],
     (['A', 'B', 'C', 'D'] as const)[at],
     `V = I x R = ${i} x ${r} = ${r * i} V.`,
