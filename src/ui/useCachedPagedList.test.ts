@@ -373,6 +373,43 @@ describe('a reset while a load runs', () => {
   });
 });
 
+describe('a stored list with parameters', () => {
+  it.each([
+    ['the freshness check uses the parameters in force', undefined, ['math:0:1', 'math:0:40']],
+    ['a custom freshness fetch replaces it', 'custom', ['custom', 'math:0:40']],
+  ])('%s; the copy keeps the last list loaded, filtered or not', async (_n, custom, calls) => {
+    f.store.data.set(KEYS.list, JSON.stringify(rows(0, 2, 'old')));
+    const seen: string[] = [];
+    const c = new CachedPagedListController<Row, string>({
+      keys: KEYS,
+      limit: 40,
+      params: 'math',
+      fetchPage: async (page, limit, subject) => {
+        seen.push(`${subject}:${page}:${limit}`);
+        return rows(0, 3, subject);
+      },
+      fetchFresh: custom
+        ? async () => {
+            seen.push('custom');
+            return rows(0, 1, 'new');
+          }
+        : undefined,
+      idOf: (r) => r.id,
+      fromJson: readRow,
+      toJson: (r) => ({ id: r.id ?? null }),
+    });
+    c.attach();
+    c.loadAll();
+    await settle();
+    expect(seen).toEqual(calls);
+    expect(stored(f).ids).toEqual(['math0', 'math1', 'math2']);
+    c.setParams('physics');
+    await settle();
+    expect(seen.at(-1)).toBe('physics:0:40');
+    expect(stored(f).ids).toEqual(['physics0', 'physics1', 'physics2']);
+  });
+});
+
 describe('a copy with a maximum age', () => {
   const TIMED = { ...KEYS, cacheTime: 'thingscacheTime' };
   const SIX_HOURS = 21_600_000;

@@ -226,6 +226,11 @@ export function useListController<T, P, C extends PagedListController<T, P>>(
   options: PagedListOptions<T, P>,
 ): PagedList<T, P> & { controller: C } {
   const [controller] = useState(make);
+  // The same functions on every render, so screens may list them as effect dependencies.
+  const [actions] = useState(() => ({
+    loadMore: (flags?: LoadMoreFlags) => controller.loadMore(flags),
+    setParams: (next: P | ((current: P) => P)) => controller.setParams(next),
+  }));
   useEffect(() => {
     controller.setOptions(options);
   });
@@ -238,10 +243,9 @@ export function useListController<T, P, C extends PagedListController<T, P>>(
   return {
     ...view,
     controller,
-    loadMore: (flags) => controller.loadMore(flags),
+    ...actions,
     onEndReached: controller.onEndReached,
     refresh: controller.refresh,
-    setParams: (next) => controller.setParams(next),
   };
 }
 
