@@ -1,0 +1,102 @@
+// The question palette of a running test (live or practice): one round numbered cell
+// per question, coloured by answer and review mark, with its legend.
+import { Box, ButtonBase, Typography } from '@mui/material';
+import { memo } from 'react';
+
+export const PALETTE_COLORS = {
+  /** Green 500. */
+  answered: '#4CAF50',
+  /** Red 500. */
+  unanswered: '#F44336',
+  /** Blue 500. */
+  answeredMarked: '#2196F3',
+  /** Blue 300. */
+  unansweredMarked: '#64B5F6',
+} as const;
+
+/** A cell's colour by whether its question is answered and marked for review. */
+export function paletteColor(answered: boolean, marked: boolean): string {
+  if (marked) return answered ? PALETTE_COLORS.answeredMarked : PALETTE_COLORS.unansweredMarked;
+  return answered ? PALETTE_COLORS.answered : PALETTE_COLORS.unanswered;
+}
+
+/** A small round dot of a colour; a button that does nothing, so it shows its colour. */
+export function ColorDot({ color, size = 20 }: { color: string; size?: number }) {
+  return (
+    <ButtonBase
+      aria-hidden
+      tabIndex={-1}
+      disableRipple
+      sx={{ width: size, height: size, minWidth: size, borderRadius: '50%', bgcolor: color, flexShrink: 0 }}
+    />
+  );
+}
+
+export interface PaletteCell {
+  answered: boolean;
+  marked: boolean;
+}
+
+export interface QuestionPaletteProps {
+  cells: readonly PaletteCell[];
+  /** Called with the cell's index (from 0). */
+  onPick(index: number): void;
+}
+
+/** 8 square cells to a row, numbered from 1; it does not scroll by itself. */
+export const QuestionPalette = memo(function QuestionPalette({ cells, onPick }: QuestionPaletteProps) {
+  return (
+    <Box
+      role="list"
+      aria-label="questions"
+      sx={{ display: 'grid', gridTemplateColumns: 'repeat(8, 1fr)', gap: '6px', p: '8px' }}
+    >
+      {cells.map((c, i) => {
+        const color = paletteColor(c.answered, c.marked);
+        return (
+          <ButtonBase
+            key={i}
+            role="listitem"
+            aria-label={`question ${i + 1}`}
+            data-color={color}
+            onClick={() => onPick(i)}
+            sx={{ aspectRatio: '1', borderRadius: '50%', bgcolor: color, color: '#FFFFFF', fontSize: 13 }}
+          >
+            {i + 1}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+});
+
+const LEGEND: [string, string][][] = [
+  [
+    [PALETTE_COLORS.answered, '   Answered'],
+    [PALETTE_COLORS.unanswered, '   Unanswered'],
+  ],
+  [
+    [PALETTE_COLORS.answeredMarked, '   review + answered'],
+    [PALETTE_COLORS.unansweredMarked, '   review + unanswered'],
+  ],
+];
+
+/** The palette's legend: two rows of two. */
+export function PaletteLegend() {
+  return (
+    <Box sx={{ px: 1, py: 1 }}>
+      {LEGEND.map((row, r) => (
+        <Box key={r} sx={{ display: 'flex', my: 0.75 }}>
+          {row.map(([color, text]) => (
+            <Box key={color} sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
+              <ColorDot color={color} />
+              <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap' }}>
+                {text}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,38 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
+import { useNavigator } from '../../navigation';
+import { LogoText } from '../../ui/LogoText';
+
+export const GREEN_ACCENT_200 = '#69F0AE';
+
+/** Confirms a submitted live test and leads home. */
+export function TestSubmitedScreen() {
+  const nav = useNavigator();
+  // The whole stack goes: a test list below would still offer to resume the submitted test.
+  const backHome = () => void nav.pushNamedAndRemoveUntil('/home', () => false);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+      <AppBar>
+        <Toolbar>
+          <Box sx={{ color: '#000000' }}>
+            <LogoText size={16} />
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center', px: 2 }}>
+        <CheckCircleIcon sx={{ fontSize: 100, color: GREEN_ACCENT_200 }} />
+        <Typography sx={{ fontWeight: 700, my: 2 }}>Test Submitted</Typography>
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={backHome}
+          sx={{ bgcolor: '#2196F3', color: '#FFFFFF', '&:hover': { bgcolor: '#2196F3' } }}
+        >
+          Back to Home
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export default TestSubmitedScreen;
