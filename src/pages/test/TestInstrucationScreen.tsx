@@ -1,14 +1,11 @@
 import { Box, Button, Divider, Typography } from '@mui/material';
-import { lazy } from 'react';
 import type { ITestRead } from '../../models/ITest';
-import { pageRoute, useNavigator } from '../../navigation';
+import { BackAppBar, lazyPage, pageRoute, usePreload, useNavigator } from '../../navigation';
 import { platform } from '../../platform';
-import { suspended } from '../../routes';
-import { BackAppBar } from '../../ui/BackAppBar';
 import { ColorDot, PALETTE_COLORS } from './QuestionPalette';
 
-const StartTestScreen = lazy(() => import('./StartTestScreen'));
-const StartPracticeTestScreen = lazy(() => import('./StartPracticeTestScreen'));
+const StartTestScreen = lazyPage(() => import('./StartTestScreen'));
+const StartPracticeTestScreen = lazyPage(() => import('./StartPracticeTestScreen'));
 
 /** Only a result time strictly before now leads to practice. */
 export function isResultOut(test: ITestRead, now: number): boolean {
@@ -45,6 +42,7 @@ const LEGEND: [string, string][] = [
 export function TestInstrucationScreen({ test }: { test: ITestRead }) {
   const nav = useNavigator();
   const practice = isResultOut(test, platform.clock.now());
+  usePreload(practice ? StartPracticeTestScreen : StartTestScreen);
   const total =
     test.totalQuestions !== undefined && test.possitiveMark !== undefined ? test.totalQuestions * test.possitiveMark : undefined;
 
@@ -53,10 +51,10 @@ export function TestInstrucationScreen({ test }: { test: ITestRead }) {
     const toPractice = isResultOut(test, platform.clock.now());
     nav.popUntil(() => false);
     if (toPractice) {
-      void nav.push(pageRoute(() => suspended(() => <StartPracticeTestScreen test={test} />)));
+      void nav.push(pageRoute(() => StartPracticeTestScreen.build({ test })));
     } else {
       // The live test replaces the first route: nothing lies below it to go back to.
-      void nav.pushReplacement(pageRoute(() => suspended(() => <StartTestScreen test={test} />)));
+      void nav.pushReplacement(pageRoute(() => StartTestScreen.build({ test })));
     }
   };
 
