@@ -1,4 +1,4 @@
-import { BACKEND, control, DEMO, expect, mintToken, setClock, test } from './helpers';
+import { BACKEND, DEMO, expect, mintToken, resetBackend, setClock, test } from './helpers';
 
 // The served backend in test mode: its clock moves a demo test through its states.
 
@@ -10,14 +10,10 @@ interface Listed {
   testResultAt: number;
 }
 
-test.afterEach(async () => {
-  await setClock(null);
-  await control('/tests/reseed');
-});
+// Each test leaves the demo data and the clock as it found them.
+test.afterEach(() => resetBackend());
 
 test('the control clock moves a test from upcoming through taking to its result and PDF', async ({ request }) => {
-  await setClock(null);
-  await control('/tests/reseed');
   const auth = { Authorization: `Bearer ${await mintToken(DEMO.student)}` };
   const api = (path: string, data?: Record<string, unknown>) =>
     request.post(`${BACKEND}/api/v1${path}`, { headers: auth, ...(data ? { data } : {}) });

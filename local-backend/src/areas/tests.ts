@@ -12,12 +12,8 @@ export function registerTests(api: Hono, ctx: Ctx, hooks: ControlHooks): void {
   registerCatalogue(api, ctx);
   registerAuthoring(api, ctx);
   registerSettings(api, ctx);
-  // Browser tests: the announcements sent, and fresh demo tests around the current clock.
+  // Browser tests: the announcements sent.
   hooks['/tests/alerts'] = () => ({ alerts: storeOf(ctx).alerts });
-  hooks['/tests/reseed'] = () => {
-    seedTestsArea(ctx);
-    return { tests: [...storeOf(ctx).tests.values()].map((t) => ({ id: t.id, title: t.title })) };
-  };
 }
 
 export function seedTests(ctx: Ctx): void {
