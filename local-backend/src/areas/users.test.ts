@@ -217,14 +217,21 @@ describe('moderation', () => {
   it.each([
     ['a teacher on an administrator', DEMO_TEACHER, DEMO_ADMIN, 403],
     ['a teacher on another teacher', DEMO_TEACHER, 'other.teacher@gmail.com', 403],
+    ['an administrator on another administrator', DEMO_ADMIN, 'second.admin@gmail.com', 403],
     ['staff on themselves', DEMO_ADMIN, DEMO_ADMIN, 400],
+    ['a teacher on themselves', DEMO_TEACHER, DEMO_TEACHER, 400],
     ['an unknown user', DEMO_ADMIN, null, 404],
-  ])('refuses %s', async (_n, by, on, status) => {
-    const b = backend();
-    b.ctx.users.create('other.teacher@gmail.com', 0, { role: 'teacher' });
-    const userID = on ? b.ctx.users.byEmail(on)!.id : 'nobody';
-    const r = await b.call('/users/block', { token: b.tokenOf(by), form: { userID } });
-    expect(r.status).toBe(status);
-    expect(typeof r.body.message).toBe('string');
+  ])('refuses to block or bar from posting %s', async (_n, by, on, status) => {
+    for (const path of ['/users/block', '/users/permission/post/disable']) {
+      const b = backend();
+      b.ctx.users.create('other.teacher@gmail.com', 0, { role: 'teacher' });
+      b.ctx.users.create('second.admin@gmail.com', 0, { role: 'administrator', name: 'Second Admin' });
+      const victim = on ? b.ctx.users.byEmail(on)! : undefined;
+      const r = await b.call(path, { token: b.tokenOf(by), form: { userID: victim?.id ?? 'nobody' } });
+      expect(r.status).toBe(status);
+      expect(typeof r.body.message).toBe('string');
+      expect(victim?.blockedAtMs).toBeUndefined();
+      expect(victim?.postingDisabledAtMs).toBeUndefined();
+    }
   });
 });

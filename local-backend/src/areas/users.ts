@@ -68,13 +68,17 @@ export function registerUsers(api: Hono, ctx: Ctx, hooks: ControlHooks): void {
     return user;
   };
 
-  /** The target of a moderation action, checked against the caller. */
-  const target = async (c: Context): Promise<UserRecord> => {
+  /**
+   * The target of a moderation action, checked against the caller. Nobody bars
+   * themselves or an administrator; lifting a bar on an administrator is theirs alone.
+   */
+  const target = async (c: Context, barring: boolean): Promise<UserRecord> => {
     const me = staff(c);
     const id = text(await readBody(c), 'userID');
     const user = ctx.users.get(id);
     if (!user) refuse(404, 'no such user');
     if (user.id === me.id) refuse(400, 'you cannot change your own access');
+    if (user.role === 'administrator' && barring) refuse(403, 'an administrator cannot be blocked or barred from posting');
     if (!mayModerate(me, user)) refuse(403, 'only an administrator can change the access of a teacher or administrator');
     return user;
   };
@@ -182,7 +186,7 @@ export function registerUsers(api: Hono, ctx: Ctx, hooks: ControlHooks): void {
   api.post('/users/list/posting/disabled', list('postingDisabledAtMs'));
 
   api.post('/users/block', async (c) => {
-    const user = await target(c);
+    const user = await target(c, true);
     user.blockedAtMs = ctx.clock.now();
     // Every session of the user ends, and stays ended after an unblock.
     user.tokenVersion++;
@@ -190,19 +194,19 @@ export function registerUsers(api: Hono, ctx: Ctx, hooks: ControlHooks): void {
   });
 
   api.post('/users/unblock', async (c) => {
-    const user = await target(c);
+    const user = await target(c, false);
     user.blockedAtMs = undefined;
     return c.json({ message: 'user unblocked' });
   });
 
   api.post('/users/permission/post/disable', async (c) => {
-    const user = await target(c);
+    const user = await target(c, true);
     user.postingDisabledAtMs = ctx.clock.now();
     return c.json({ message: 'posting disabled' });
   });
 
   api.post('/users/permission/post/enable', async (c) => {
-    const user = await target(c);
+    const user = await target(c, false);
     user.postingDisabledAtMs = undefined;
     return c.json({ message: 'posting enabled' });
   });
