@@ -1,6 +1,21 @@
+// The route stack and everything that lives on it: pages, popups, snacks, lazy screens,
+// and the records screens share by reference (see shared.ts).
 export * from './navigator';
 export { NavigatorView, useNavigator, useRoute, useWillPop } from './NavigatorView';
 export { BackAppBar } from './BackAppBar';
 export { lazyPage, LoadingPage, suspended, usePreload, type LazyPage } from './lazyPage';
-export { showChoiceSheet, showDialog, showModalBottomSheet, type Choice, type SheetOptions } from './popups';
+export {
+  showChoiceSheet,
+  showDateTimePicker,
+  showDialog,
+  showMenu,
+  showModalBottomSheet,
+  showPictureView,
+  type Choice,
+  type MenuEntry,
+  type Point,
+  type SheetOptions,
+} from './popups';
+export { changeRecord, shared, Shared, useRebuildOnReturn, useShared, useSharedHolder } from './shared';
 export { showSnackBar, SnackBarHost, SNACK_BAR_MS } from './snackBar';
+export { LONG_PRESS_MS, LONG_PRESS_SX, useLongPress, type LongPressHandlers } from './useLongPress';

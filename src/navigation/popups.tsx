@@ -1,5 +1,18 @@
-import { Dialog, Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import {
+  Backdrop,
+  CircularProgress,
+  Dialog,
+  Drawer,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+} from '@mui/material';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { platform } from '../platform';
+import { CenteredSpinner } from '../ui/CenteredSpinner';
 import { navigator, popupRoute } from './navigator';
 import { useNavigator, useRoute } from './NavigatorView';
 
@@ -13,6 +26,10 @@ import { useNavigator, useRoute } from './NavigatorView';
  *     { value: true, label: 'Log out from all devices', icon: <PeopleOutlineIcon /> },
  *   ]);
  *   if (everywhere === undefined) return; // dismissed
+ *
+ *   const entry = await showMenu(point, [{ value: 'delete', label: 'Delete', icon: <DeleteIcon /> }]);
+ *   const when = await showDateTimePicker();       // a Date, or undefined
+ *   await showPictureView(test.avatar);            // an address or a Blob
  */
 
 function DialogRoute({ build, dismissible }: { build: () => ReactNode; dismissible: boolean }) {
@@ -89,4 +106,85 @@ function ChoiceList<T>({ choices }: { choices: readonly Choice<T>[] }) {
 /** A bottom sheet of rows; yields the chosen row's value, undefined when dismissed. */
 export function showChoiceSheet<T>(choices: readonly Choice<T>[], options: SheetOptions = {}): Promise<T | undefined> {
   return showModalBottomSheet<T>(() => <ChoiceList choices={choices} />, options);
+}
+
+/** A point on the screen, in CSS pixels from the viewport's top left. */
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface MenuEntry<T> {
+  value: T;
+  label: string;
+  icon?: ReactNode;
+}
+
+function TouchPointMenu<T>({ at, entries }: { at: Point; entries: readonly MenuEntry<T>[] }) {
+  const nav = useNavigator();
+  const { route } = useRoute();
+  return (
+    <Menu
+      open
+      anchorReference="anchorPosition"
+      anchorPosition={{ top: at.y, left: at.x }}
+      onClose={() => nav.removeRoute(route)}
+    >
+      {entries.map((e, i) => (
+        <MenuItem key={i} onClick={() => nav.removeRoute(route, e.value)}>
+          {e.icon && <ListItemIcon>{e.icon}</ListItemIcon>}
+          <ListItemText primary={e.label} />
+        </MenuItem>
+      ))}
+    </Menu>
+  );
+}
+
+/**
+ * A popup menu opening at `at` (see useLongPress); yields the chosen entry's value,
+ * undefined when dismissed. No entries: nothing opens and it yields undefined.
+ */
+export function showMenu<T>(at: Point, entries: readonly MenuEntry<T>[]): Promise<T | undefined> {
+  if (entries.length === 0) return Promise.resolve(undefined);
+  return navigator().push<T>(popupRoute(() => <TouchPointMenu at={at} entries={entries} />));
+}
+
+const DateTimeSheet = lazy(() => import('./DateTimeSheet'));
+
+/**
+ * The date-and-time picker in a bottom sheet, starting at `initial` (default: now).
+ * Yields the confirmed local date-time; undefined when cancelled or dismissed.
+ */
+export async function showDateTimePicker(options: { initial?: Date } = {}): Promise<Date | undefined> {
+  const initial = options.initial ?? new Date(platform.clock.now());
+  const picked = await showModalBottomSheet<Date>(() => (
+    <Suspense fallback={<CenteredSpinner />}>
+      <DateTimeSheet initial={initial} />
+    </Suspense>
+  ));
+  return picked instanceof Date && !Number.isNaN(picked.getTime()) ? picked : undefined;
+}
+
+const PictureView = lazy(() => import('./PictureView'));
+
+/**
+ * The full-screen, zoomable view of one picture: a network address or a local file.
+ * Settles when the round close button or the back button closes it.
+ */
+export async function showPictureView(source: string | Blob, options: { heroTag?: string } = {}): Promise<void> {
+  await navigator().push<void>(
+    popupRoute(() => (
+      <Suspense fallback={<PictureLoading />}>
+        <PictureView source={source} heroTag={options.heroTag ?? 'closeImage'} />
+      </Suspense>
+    )),
+  );
+}
+
+function PictureLoading() {
+  return (
+    <Backdrop open sx={{ zIndex: (t) => t.zIndex.modal }}>
+      <CircularProgress />
+    </Backdrop>
+  );
 }

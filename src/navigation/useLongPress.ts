@@ -1,0 +1,98 @@
+import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import type { Point } from './popups';
+
+/*
+ * A long press on a row, with the point where the finger went down, for menus that
+ * open there:
+ *
+ *   const press = useLongPress((at) => void openStaffMenu(test, at));
+ *   <Card {...press} sx={LONG_PRESS_SX}>…</Card>
+ *
+ * A touch (or pen) held still for LONG_PRESS_MS is a long press; so is the context
+ * menu (a right click on a desktop browser; some phones send one on a hold too, and
+ * a press is never reported twice). The click that ends a long press is swallowed, so
+ * the row's own tap does not run as well.
+ */
+
+export const LONG_PRESS_MS = 500;
+
+/** For the pressed element: no text selection or system callout during a hold. */
+export const LONG_PRESS_SX = { WebkitTouchCallout: 'none', userSelect: 'none' } as const;
+/** A finger that moves further than this is scrolling, not holding. */
+const SLOP_PX = 10;
+
+export interface LongPressHandlers {
+  onPointerDown(e: PointerEvent): void;
+  onPointerMove(e: PointerEvent): void;
+  onPointerUp(): void;
+  onPointerCancel(): void;
+  onPointerLeave(): void;
+  onContextMenu(e: MouseEvent): void;
+  onClickCapture(e: MouseEvent): void;
+}
+
+export function useLongPress(onLongPress: (at: Point) => void, ms: number = LONG_PRESS_MS): LongPressHandlers {
+  const handler = useRef(onLongPress);
+  useEffect(() => {
+    handler.current = onLongPress;
+  });
+  const press = useRef<{ at: Point; timer: ReturnType<typeof setTimeout> | null; fired: boolean } | null>(null);
+  const swallowClick = useRef(false);
+
+  const stopTimer = () => {
+    const p = press.current;
+    if (p?.timer) clearTimeout(p.timer);
+    if (p) p.timer = null;
+  };
+  const fire = (at: Point) => {
+    stopTimer();
+    if (press.current) press.current.fired = true;
+    swallowClick.current = true;
+    handler.current(at);
+  };
+
+  const endPress = () => {
+    stopTimer();
+    press.current = null;
+  };
+
+  useEffect(() => stopTimer, []);
+
+  return {
+    onPointerDown: (e) => {
+      stopTimer();
+      swallowClick.current = false;
+      const at = { x: e.clientX, y: e.clientY };
+      press.current = { at, timer: null, fired: false };
+      if (e.pointerType === 'mouse' || !e.isPrimary) return;
+      press.current.timer = setTimeout(() => fire(at), ms);
+    },
+    onPointerMove: (e) => {
+      const p = press.current;
+      if (!p?.timer) return;
+      if (Math.hypot(e.clientX - p.at.x, e.clientY - p.at.y) > SLOP_PX) stopTimer();
+    },
+    onPointerUp: endPress,
+    onPointerCancel: endPress,
+    onPointerLeave: endPress,
+    onContextMenu: (e) => {
+      e.preventDefault();
+      const p = press.current;
+      if (p?.fired) return;
+      // A touch hold opens at its own touch-down point; a right click where it was made;
+      // the keyboard's menu key, which has no point, at the row's centre.
+      if (p?.timer) return fire(p.at);
+      if (e.clientX === 0 && e.clientY === 0) {
+        const r = e.currentTarget.getBoundingClientRect();
+        return fire({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
+      }
+      fire({ x: e.clientX, y: e.clientY });
+    },
+    onClickCapture: (e) => {
+      if (!swallowClick.current) return;
+      swallowClick.current = false;
+      e.preventDefault();
+      e.stopPropagation();
+    },
+  };
+}
