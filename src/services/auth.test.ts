@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IBlockedUserList, User } from '../models/IBlockedList';
 import { NavigatorState, appNavigatorKey, pageRoute } from '../navigation/navigator';
 import type { HttpReply } from '../platform/types';
+import { REJECTS, runEndpointTable, type EndpointRow } from '../test/endpointTable';
 import { fakeJwt, installFakes, json, type Fakes } from '../test/fakes';
 import { NetworkUtil } from '../utils/networkUtil';
 import { AuthService, dobText } from './auth';
@@ -52,7 +53,7 @@ afterEach(() => {
   AuthService.baseUrl = savedBase;
 });
 
-const THROWS = Symbol('throws');
+const THROWS = REJECTS;
 const row = { user: { id: 'b1', email: 'b@gmail.com', name: 'Bo', avatar: null } };
 const rowList = [new IBlockedUserList(new User('b1', 'b@gmail.com', 'Bo', undefined))];
 
@@ -245,69 +246,30 @@ const endpoints: EndpointCase[] = [
   ),
 ];
 
-async function outcome(p: Promise<unknown>): Promise<unknown> {
-  try {
-    return await p;
-  } catch {
-    return THROWS;
-  }
-}
+runEndpointTable(
+  'AuthService',
+  endpoints.map(
+    (c): EndpointRow<AuthService> => ({
+      name: c.name,
+      call: c.run,
+      url: BASE + c.path,
+      headers: c.anonymous ? {} : { Authorization: `Bearer ${TOKEN}` },
+      body: c.body,
+      reply: c.reply,
+      ok: c.ok,
+      anonymous: c.anonymous,
+      postsWithoutToken: c.postsWithoutToken,
+      noToken: c.noToken,
+      on401: c.on401,
+      refused: c.refused,
+      direct: c.transport === 'direct',
+      endsSignIn: c.name === 'logout',
+    }),
+  ),
+  { service: () => new AuthService(new NetworkUtil()), token: TOKEN, setUp: (fakes) => (fakes.clock.ms = NOW) },
+);
 
-describe('AuthService endpoints', () => {
-  it.each(endpoints)('$name: address, body fields in order, headers', async (c) => {
-    f.store.data.set('jwt', TOKEN);
-    f.http.respond = () => c.reply;
-    await c.run(auth);
-    expect(f.http.requests).toHaveLength(1);
-    const req = f.http.requests[0];
-    expect(req.method).toBe('POST');
-    expect(req.url).toBe(BASE + c.path);
-    if (c.body === undefined) expect(req.body).toBeUndefined();
-    else expect(Object.entries(req.body as Record<string, string>)).toEqual(Object.entries(c.body));
-    expect(req.headers).toEqual(c.anonymous ? {} : { Authorization: `Bearer ${TOKEN}` });
-  });
-
-  it.each(endpoints.filter((c) => !c.anonymous))('$name: with no token stored', async (c) => {
-    f.http.respond = () => c.reply;
-    expect(await c.run(auth)).toEqual(c.noToken);
-    if (c.postsWithoutToken) {
-      expect(f.http.requests).toHaveLength(1);
-      expect(f.http.requests[0].headers).toEqual({});
-    } else {
-      expect(f.http.requests).toHaveLength(0);
-    }
-  });
-
-  it.each(endpoints)('$name: status 200', async (c) => {
-    f.store.data.set('jwt', TOKEN);
-    f.http.respond = () => c.reply;
-    expect(await c.run(auth)).toEqual(c.ok);
-  });
-
-  it.each(endpoints)('$name: status 401', async (c) => {
-    const nav = mountNavigator();
-    f.store.data.set('jwt', TOKEN);
-    f.store.data.set('DisabledUsers', '[]');
-    f.http.respond = () => json(401, { message: 'token expired' });
-    expect(await outcome(c.run(auth))).toBe(c.on401);
-    if (c.transport === 'wrapper') {
-      expect(f.store.snapshot()).toEqual({});
-      expect(nav.routes.map((r) => r.name)).toEqual(['/login']);
-    } else {
-      // A direct post signs nobody out.
-      expect(f.store.data.get('jwt')).toBe(TOKEN);
-      expect(nav.routes.map((r) => r.name)).toEqual(['/', '/home']);
-    }
-  });
-
-  it.each(endpoints)('$name: a refusal', async (c) => {
-    f.store.data.set('jwt', TOKEN);
-    f.http.respond = () => json(403, { message: 'not allowed' });
-    const p = c.run(auth);
-    if (c.refused === THROWS) await expect(p).rejects.toThrow('not allowed');
-    else expect(await p).toBe(c.refused);
-  });
-
+describe('moderation', () => {
   it('a moderation action answered 201 yields false', async () => {
     f.store.data.set('jwt', TOKEN);
     f.http.respond = () => ({ status: 201, body: '' });

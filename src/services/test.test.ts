@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { NewTestSchema } from '../models/ITest';
 import { Answers } from '../models/ITestUser';
 import { VoteData } from '../models/IVote';
+import { REJECTS, runEndpointTable, type EndpointRow } from '../test/endpointTable';
 import { installFakes, json, type RecordedRequest } from '../test/fakes';
 import type { HttpReply } from '../platform';
 import { NetworkUtil } from '../utils/networkUtil';
@@ -345,48 +346,30 @@ const rows: Record<string, Row> = {
   },
 };
 
-const table = Object.entries(rows);
+const outcome401: Record<Kind, unknown> = { read: REJECTS, write: true, caught: true, vote: undefined, direct: false };
+const outcomeRefused: Record<Kind, unknown> = { read: REJECTS, write: REJECTS, caught: false, vote: undefined, direct: false };
 
-describe('TestRestService requests', () => {
-  it.each(table)('%s sends one request of the right shape', async (_name, row) => {
-    const f = signedIn(() => json(200, row.reply ?? {}));
-    const result = await row.call(service());
-    expect(f.http.requests).toHaveLength(1);
-    const req = f.http.requests[0];
-    expect(req.method).toBe('POST');
-    expect(req.url).toBe(row.url);
-    expect(Object.entries(req.headers)).toEqual(row.headers);
-    if (Array.isArray(row.body)) expect(Object.entries(req.body as Record<string, string>)).toEqual(row.body);
-    else expect(req.body).toBe(row.body);
-    if (row.yields) row.yields(result);
-    else expect(result).toBe(true);
-  });
+runEndpointTable(
+  'TestRestService',
+  Object.entries(rows).map(
+    ([name, row]): EndpointRow<TestRestService> => ({
+      name,
+      call: row.call,
+      url: row.url,
+      headers: Object.fromEntries(row.headers),
+      body: Array.isArray(row.body) ? Object.fromEntries(row.body) : row.body,
+      reply: json(200, row.reply ?? {}),
+      ok: row.yields ?? true,
+      noToken: row.noToken,
+      on401: outcome401[row.kind],
+      refused: outcomeRefused[row.kind],
+      direct: row.kind === 'direct',
+    }),
+  ),
+  { service, token: TOKEN, setUp: (f) => f.store.data.set('user', '{"_id":"u1"}') },
+);
 
-  it.each(table)('%s sends nothing without a token', async (_name, row) => {
-    const f = installFakes();
-    await expect(row.call(service())).resolves.toEqual(row.noToken);
-    expect(f.http.requests).toEqual([]);
-  });
-
-  const outcome401: Record<Kind, 'rejects' | unknown> = { read: 'rejects', write: true, caught: true, vote: undefined, direct: false };
-  it.each(table)('%s after a 401', async (_name, row) => {
-    const f = signedIn(() => json(401, { message: 'token expired' }));
-    const call = row.call(service());
-    if (outcome401[row.kind] === 'rejects') await expect(call).rejects.toThrow();
-    else await expect(call).resolves.toBe(outcome401[row.kind]);
-    // Only the wrapper signs the user out.
-    expect(f.store.data.has('jwt')).toBe(row.kind === 'direct');
-  });
-
-  const outcomeRefused: Record<Kind, 'rejects' | unknown> = { read: 'rejects', write: 'rejects', caught: false, vote: undefined, direct: false };
-  it.each(table)('%s when refused', async (_name, row) => {
-    const f = signedIn(() => json(403, { message: 'staff only' }));
-    const call = row.call(service());
-    if (outcomeRefused[row.kind] === 'rejects') await expect(call).rejects.toThrow('staff only');
-    else await expect(call).resolves.toBe(outcomeRefused[row.kind]);
-    expect(f.store.data.has('jwt')).toBe(true);
-  });
-
+describe('TestRestService outcomes', () => {
   it.each([
     ['201', 201],
     ['204', 204],
