@@ -28,7 +28,7 @@ export const globals = {
     return (_postService ??= new PostsService(new NetworkUtil()));
   },
   get fcmMessages(): PushNotificationsManager {
-    return (_fcmMessages ??= PushNotificationsManager.instance());
+    return (_fcmMessages ??= PushNotificationsManager.instance(globals.appAuth));
   },
   get analytics() {
     return platform.analytics;

@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes, json, type Fakes } from '../test/fakes';
 import type { PushPermission } from '../platform';
+import { AuthService } from '../services/auth';
+import { NetworkUtil } from '../utils/networkUtil';
 import { PushNotificationsManager } from './notification';
+
+const manager = () => PushNotificationsManager.instance(new AuthService(new NetworkUtil()));
 
 let f: Fakes;
 let log: ReturnType<typeof vi.spyOn>;
@@ -23,31 +27,38 @@ describe('PushNotificationsManager.init', () => {
     ['notDetermined', 'User declined or has not accepted permission', 0],
   ])('%s: logs its line, sends the token only when authorised, and only once per run', async (permission, line, sent) => {
     f.push.permission = permission;
-    const manager = PushNotificationsManager.instance();
-    await manager.init();
-    await manager.init();
+    const m = manager();
+    await m.init();
+    await m.init();
     await vi.waitFor(() => expect(tokenPosts()).toHaveLength(sent));
     if (sent) expect(tokenPosts()[0].body).toEqual({ token: 'device-token' });
     expect(log.mock.calls).toEqual([[line]]);
     expect(f.push.requestPermission).toHaveBeenCalledTimes(1);
-    expect(PushNotificationsManager.instance()).toBe(manager);
+    expect(manager()).toBe(m);
   });
 
   it('tries again after a failed permission or token request', async () => {
     f.push.requestPermission.mockRejectedValueOnce(new Error('no service'));
-    const manager = PushNotificationsManager.instance();
-    await expect(manager.init()).rejects.toThrow('no service');
+    const m = manager();
+    await expect(m.init()).rejects.toThrow('no service');
     f.push.getToken.mockRejectedValueOnce(new Error('no token'));
-    await expect(manager.init()).rejects.toThrow('no token');
-    await manager.init();
+    await expect(m.init()).rejects.toThrow('no token');
+    await m.init();
     await vi.waitFor(() => expect(tokenPosts()).toHaveLength(1));
-    await manager.init();
+    await m.init();
     expect(f.push.requestPermission).toHaveBeenCalledTimes(3);
   });
 
   it('ignores a refused token upload', async () => {
     f.http.respond = () => json(500, { message: 'down' });
-    await PushNotificationsManager.instance().init();
+    await manager().init();
     await vi.waitFor(() => expect(tokenPosts()).toHaveLength(1));
+  });
+
+  it('sends the token through the account service it was handed', async () => {
+    const account = { updateNotificationToken: vi.fn(() => Promise.resolve(true)) };
+    await PushNotificationsManager.instance(account).init();
+    expect(account.updateNotificationToken).toHaveBeenCalledWith('device-token');
+    expect(tokenPosts()).toHaveLength(0);
   });
 });

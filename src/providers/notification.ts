@@ -1,5 +1,8 @@
-import { globals } from '../globals';
 import { platform } from '../platform';
+import type { AuthService } from '../services/auth';
+
+/** What the manager needs of the account service. */
+export type PushTokenReceiver = Pick<AuthService, 'updateNotificationToken'>;
 
 /**
  * Asks for the permission to show notifications and sends the device's push token
@@ -9,10 +12,11 @@ export class PushNotificationsManager {
   private static _instance: PushNotificationsManager | undefined;
   private initialized = false;
 
-  private constructor() {}
+  private constructor(private readonly account: PushTokenReceiver) {}
 
-  static instance(): PushNotificationsManager {
-    return (PushNotificationsManager._instance ??= new PushNotificationsManager());
+  /** The one manager of the run; the account service is the one of its first call. */
+  static instance(account: PushTokenReceiver): PushNotificationsManager {
+    return (PushNotificationsManager._instance ??= new PushNotificationsManager(account));
   }
 
   /** Tests only: a new run. */
@@ -30,7 +34,7 @@ export class PushNotificationsManager {
     const settings = await this.messaging.requestPermission();
     if (settings === 'authorized') {
       const token = await this.messaging.getToken();
-      if (token) globals.appAuth.updateNotificationToken(token).catch(() => {});
+      if (token) this.account.updateNotificationToken(token).catch(() => {});
       console.log('User granted permission');
     } else if (settings === 'provisional') {
       console.log('User granted provisional permission');
