@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPoi
 import Cropper, { type Area, type MediaSize, type Point, type Size } from 'react-easy-crop';
 import { useNavigator, useRoute } from '../navigation';
 import { fitFrame, presetAspect, presetLabel, writeJpeg } from './cropOutput';
-import { JPEG_QUALITY, NotAPictureError, type CropOptions, type CropOutcome, type CropPreset } from './imageSelection';
+import { JPEG_QUALITY, NotAPictureError, type CropOptions, type CropOutcome, type CropPreset } from './crop';
 import { useObjectUrl } from './useObjectUrl';
 
 const MIN_FRAME = 40;

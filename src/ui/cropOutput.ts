@@ -1,4 +1,4 @@
-import type { CropPreset } from './imageSelection';
+import type { CropPreset } from './crop';
 
 export interface PixelArea {
   x: number;

@@ -3,14 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes, type Fakes } from '../test/fakes';
 import { renderInNavigator } from '../test/render';
 import { fitFrame, presetAspect, writeJpeg } from './cropOutput';
-import {
-  cropOptions,
-  NotAPictureError,
-  setImageCropper,
-  useImageSelection,
-  type CropOptions,
-  type ImageCropper,
-} from './imageSelection';
+import { cropOptions, NotAPictureError, type CropOptions, type ImageCropper } from './crop';
+import { setImageCropper, useImageSelection } from './imageSelection';
 
 const picture = (name: string) => new Blob([name], { type: 'image/png' });
 

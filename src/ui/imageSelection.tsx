@@ -4,54 +4,9 @@ import { Backdrop, CircularProgress } from '@mui/material';
 import { lazy, Suspense, useCallback, useState } from 'react';
 import { navigator, popupRoute, showChoiceSheet, showSnackBar } from '../navigation';
 import { platform } from '../platform';
+import { cropOptions, NotAPictureError, type CropMode, type CropOutcome, type ImageCropper } from './crop';
 
 // Choosing a picture for a screen: the source sheet, the picker, then the cropper.
-
-export type CropMode = 'square' | 'free';
-
-export type CropPreset = 'original' | 'square' | '3x2' | '4x3' | '5x3' | '5x4' | '7x5' | '16x9';
-
-/** Presets by the cropper's platform, in the order they are offered. */
-export const ANDROID_PRESETS: readonly CropPreset[] = ['square', '3x2', 'original', '4x3', '16x9'];
-export const OTHER_PRESETS: readonly CropPreset[] = ['original', 'square', '3x2', '4x3', '5x3', '5x4', '7x5', '16x9'];
-
-export type CropperPlatform = 'android' | 'other';
-
-/** The web counts as one of the "other" platforms. */
-export const CROPPER_PLATFORM: CropperPlatform = 'other';
-
-export const JPEG_QUALITY = 0.9;
-
-export interface CropOptions {
-  title: string;
-  presets: readonly CropPreset[];
-  initialPreset: CropPreset;
-  /** The frame keeps the ratio of the chosen preset. */
-  lockAspectRatio: boolean;
-}
-
-/** The cropper's options for a screen's crop mode; the mode matters on Android only. */
-export function cropOptions(mode: CropMode, on: CropperPlatform = CROPPER_PLATFORM): CropOptions {
-  if (on === 'android') {
-    return mode === 'square'
-      ? { title: 'Cropper', presets: ANDROID_PRESETS, initialPreset: 'square', lockAspectRatio: true }
-      : { title: 'Cropper', presets: ANDROID_PRESETS, initialPreset: 'original', lockAspectRatio: false };
-  }
-  return { title: 'Cropper', presets: OTHER_PRESETS, initialPreset: 'original', lockAspectRatio: false };
-}
-
-/** The picture could not be decoded at all: it is dropped, not kept uncropped. */
-export class NotAPictureError extends Error {
-  constructor() {
-    super('the chosen file is not a picture');
-    this.name = 'NotAPictureError';
-  }
-}
-
-/** Crops `image`; the JPEG written, or null when the user cancelled. */
-export type ImageCropper = (image: Blob, options: CropOptions) => Promise<Blob | null>;
-
-export type CropOutcome = { kind: 'cropped'; image: Blob } | { kind: 'failed'; error: unknown };
 
 const CropperDialog = lazy(() => import('./CropperDialog'));
 

@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState, NavigatorView, popupRoute } from '../navigation';
 import CropperDialog from './CropperDialog';
-import { cropOptions } from './imageSelection';
+import { cropOptions } from './crop';
 import { useObjectUrl } from './useObjectUrl';
 
 let made: string[];
