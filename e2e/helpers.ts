@@ -98,8 +98,29 @@ export async function signIn(page: Page, email: string): Promise<SignedInRoute> 
   return landed!;
 }
 
-export function signInAs(page: Page, who: keyof typeof DEMO): Promise<SignedInRoute> {
-  return signIn(page, DEMO[who]);
+/**
+ * Starts the app signed in as a demo role or an existing address, past the sign-in
+ * page: the backend mints a token and the test build's hook stores it, as a sign-in
+ * would. For tests that are not about signing in. Waits for the first screen: the main
+ * screen, or the registration form for an account that has not completed it.
+ */
+export async function signInAs(page: Page, who: keyof typeof DEMO | string): Promise<'main' | 'registration'> {
+  const email = who in DEMO ? DEMO[who as keyof typeof DEMO] : who;
+  const token = await mintToken(email);
+  const profile = await api('/users/profile', token);
+  if (!profile.ok) throw new Error(`profile of ${email}: ${profile.status} ${await profile.text()}`);
+  const { isRegistrationComplete } = (await profile.json()) as { isRegistrationComplete?: boolean };
+  const registered = isRegistrationComplete === true;
+  await page.goto('/');
+  await page.waitForFunction(() => window.__ovanta !== undefined);
+  await page.evaluate(([t, r]) => window.__ovanta!.storeSession(t, r), [token, registered] as const);
+  await page.reload();
+  // Started signed in, the first screen is the stack's only route, "/".
+  await expectOnlyRoute(page, '/');
+  await expect(
+    registered ? page.getByRole('button', { name: 'Profile' }) : page.getByRole('button', { name: 'Save' }),
+  ).toBeVisible();
+  return registered ? 'main' : 'registration';
 }
 
 /** A token for an existing account, minted by the backend without the sign-in page. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, expectOnlyRoute, newRegisteredAccount, routeNames, signIn, test } from './helpers';
+import { expect, expectOnlyRoute, newRegisteredAccount, routeNames, signIn, signInAs, test } from './helpers';
 
 const BASE_ENTRIES = ['Notification', 'Clear Cache', 'Logout', 'Privacy Policy', 'Terms and Conditions'];
 
@@ -33,7 +33,7 @@ function storedKeys(page: Page): Promise<string[]> {
 
 test.describe('Settings', () => {
   test('a student sees the five entries and no staff entries', async ({ page }) => {
-    await signIn(page, DEMO.student);
+    await signInAs(page, 'student');
     await openSettings(page);
     await expect(entries(page)).toHaveText(BASE_ENTRIES);
     // The profile is read when the screen opens; give it time to add what it would add.
@@ -43,21 +43,21 @@ test.describe('Settings', () => {
   });
 
   test('a teacher sees the staff entries below a divider', async ({ page }) => {
-    await signIn(page, DEMO.teacher);
+    await signInAs(page, 'teacher');
     await openSettings(page);
     await expect(entries(page)).toHaveText([...BASE_ENTRIES, 'Blocked Users', 'Disabled Users']);
     await expect(page.getByRole('separator')).toHaveCount(1);
   });
 
   test('"Clear Cache" reports at once', async ({ page }) => {
-    await signIn(page, DEMO.student);
+    await signInAs(page, 'student');
     await openSettings(page);
     await page.getByRole('button', { name: 'Clear Cache' }).click();
     await expect(page.getByText('cache cleared')).toBeVisible();
   });
 
   test('"Log out from this device only" leaves the sign-in page alone and the stored lists gone', async ({ page }) => {
-    await signIn(page, DEMO.teacher);
+    await signInAs(page, 'teacher');
     await openSettings(page);
     await page.getByRole('button', { name: 'Blocked Users' }).click();
     await expect(page.getByText('Blocked User 01', { exact: true })).toBeVisible();

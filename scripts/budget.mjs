@@ -2,32 +2,64 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-// The JavaScript the first screen loads: the entry chunk and its static imports.
-const LIMIT = 180 * 1000;
+// Two budgets: the JavaScript the first screen loads (the entry chunk and its static
+// imports), and the main screen's own JavaScript loaded on top of it, so staff and
+// authoring screens stay out of both.
+const FIRST_LIMIT = 180 * 1000;
+const MAIN_LIMIT = 60 * 1000;
+const MAIN_SOURCE = 'src/pages/MainScreen.tsx';
+
 const dist = process.argv[2] ?? 'dist';
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+
+/** The chunk and everything it imports statically. */
+function closure(key, into = new Set()) {
+  if (into.has(key)) return into;
+  into.add(key);
+  for (const dep of manifest[key].imports ?? []) closure(dep, into);
+  return into;
+}
+
+/** Gzipped size of the JavaScript of `keys`, each chunk listed. */
+function measure(keys) {
+  let total = 0;
+  for (const key of keys) {
+    const file = manifest[key].file;
+    if (!file.endsWith('.js')) continue;
+    const size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+    total += size;
+    console.log(`  ${file}: ${(size / 1000).toFixed(1)} KB gzipped`);
+  }
+  return total;
+}
+
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
-if (!entry) {
-  console.error('budget: no entry chunk in the manifest');
+const main = Object.keys(manifest).find((k) => k === MAIN_SOURCE || manifest[k].src === MAIN_SOURCE);
+if (!entry || !main) {
+  console.error(`budget: ${entry ? `no chunk for ${MAIN_SOURCE}` : 'no entry chunk'} in the manifest`);
   process.exit(1);
 }
-const seen = new Set();
-const walk = (key) => {
-  if (seen.has(key)) return;
-  seen.add(key);
-  for (const dep of manifest[key].imports ?? []) walk(dep);
+
+let failed = false;
+const report = (what, total, limit) => {
+  console.log(`${what}: ${(total / 1000).toFixed(1)} KB gzipped (limit ${limit / 1000} KB)`);
+  if (total > limit) {
+    console.error(`budget: ${what} over the limit`);
+    failed = true;
+  }
 };
-walk(entry);
-let total = 0;
-for (const key of seen) {
+
+const first = closure(entry);
+report('First-screen JavaScript', measure(first), FIRST_LIMIT);
+const onTop = [...closure(main)].filter((k) => !first.has(k));
+report('Main-screen JavaScript on top of it', measure(onTop), MAIN_LIMIT);
+
+// The test build's hooks (a stored token, delivered push messages) never ship.
+for (const key of Object.keys(manifest)) {
   const file = manifest[key].file;
-  if (!file.endsWith('.js')) continue;
-  const size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
-  total += size;
-  console.log(`  ${file}: ${(size / 1000).toFixed(1)} KB gzipped`);
+  if (file.endsWith('.js') && readFileSync(join(dist, file), 'utf8').includes('__ovanta')) {
+    console.error(`budget: ${file} carries the test build's hooks`);
+    failed = true;
+  }
 }
-console.log(`First-screen JavaScript: ${(total / 1000).toFixed(1)} KB gzipped (limit ${LIMIT / 1000} KB)`);
-if (total > LIMIT) {
-  console.error('budget: over the limit');
-  process.exit(1);
-}
+if (failed) process.exit(1);
