@@ -102,7 +102,7 @@ test.describe('Settings', () => {
   });
 
   test('a staff list shows its app bar while its code loads', async ({ page }) => {
-    await signIn(page, DEMO.teacher);
+    await signInAs(page, 'teacher');
     await openSettings(page);
     // Hold the list's code back to see what shows before it comes.
     let release!: () => void;
