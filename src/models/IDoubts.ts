@@ -54,3 +54,40 @@ export class DoubtsResponse {
     return out;
   }
 }
+
+/** One answer to a forum question. */
+export class DoubtAnswersResponse {
+  id?: string;
+  /** The id of the question answered. */
+  questionId?: string;
+  createdAt?: CreatedAt;
+  answer?: string;
+  /** The answer's picture address. */
+  avatar?: string;
+  postedBy?: PostedBy;
+
+  constructor(fields: Partial<DoubtAnswersResponse> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): DoubtAnswersResponse {
+    const o = asObject(json, 'answer');
+    return new DoubtAnswersResponse({
+      id: optString(o, 'id'),
+      questionId: optString(o, 'questionId'),
+      createdAt: optRecord(o, 'createdAt', CreatedAt.fromJson),
+      answer: optString(o, 'answer'),
+      avatar: optString(o, 'avatar'),
+      postedBy: optRecord(o, 'postedBy', PostedBy.fromJson),
+    });
+  }
+
+  /** Answers are never stored on the phone; the picture address is not written. */
+  toJson(): JsonObject {
+    const out: JsonObject = { id: orNull(this.id), questionId: orNull(this.questionId) };
+    if (this.createdAt) out.createdAt = this.createdAt.toJson();
+    out.answer = orNull(this.answer);
+    if (this.postedBy) out.postedBy = this.postedBy.toJson();
+    return out;
+  }
+}
