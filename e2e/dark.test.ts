@@ -1,0 +1,46 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, newRegisteredAccount, signIn, test } from './helpers';
+
+test.use({ colorScheme: 'dark' });
+
+/**
+ * What paints the surface under a point near the top left of `box`: the first element
+ * from the one hit upwards that has a background of its own.
+ */
+async function surfaceUnder(page: Page, box: Locator) {
+  const b = (await box.boundingBox())!;
+  return page.evaluate(
+    ({ x, y }) => {
+      for (let el = document.elementFromPoint(x, y) as HTMLElement | null; el; el = el.parentElement) {
+        const s = getComputedStyle(el);
+        if (s.backgroundImage !== 'none' || s.backgroundColor !== 'rgba(0, 0, 0, 0)') {
+          return { color: s.backgroundColor, image: s.backgroundImage, paper: el.classList.contains('MuiPaper-root') };
+        }
+      }
+      return null;
+    },
+    { x: b.x + 6, y: b.y + 6 },
+  );
+}
+
+test.describe('dark theme', () => {
+  test('the date-picker dialog shows the raised surface of the other dark dialogs and sheets', async ({ page }) => {
+    await signIn(page, await newRegisteredAccount('Dara Dark', 'e2e.dark'));
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await page.getByLabel('Date of Birth').click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('button', { name: 'OK' })).toBeVisible();
+    const surface = await surfaceUnder(page, dialog);
+    expect(surface).toMatchObject({ paper: true, image: expect.stringContaining('linear-gradient') });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+    // The sheets are raised the same way.
+    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    const sheet = page.locator('.MuiDrawer-paper');
+    await expect(sheet).toBeVisible();
+    expect(await surfaceUnder(page, sheet)).toMatchObject({ paper: true, image: expect.stringContaining('linear-gradient') });
+  });
+});
