@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from '../local-backend/src/areas/users';
 
 export const BACKEND = `http://127.0.0.1:${process.env.E2E_PORT ?? 4310}`;
@@ -157,4 +157,21 @@ export async function newRegisteredAccount(
   });
   if (!done.ok) throw new Error(`registration failed: ${done.status} ${await done.text()}`);
   return email;
+}
+
+/**
+ * Holds a finger on `target` for `ms` (a long press as a phone makes it, through the
+ * browser's touch input), then lifts it. Needs a context with `hasTouch: true`.
+ * Yields the touch point, in CSS pixels of the viewport.
+ */
+export async function longPress(page: Page, target: Locator, ms = 800): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('longPress: the target is not shown');
+  const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  return at;
 }

@@ -40,12 +40,15 @@ describe('useLongPress', () => {
     // Some phones send a context menu on the same hold.
     fireEvent.contextMenu(row(), { clientX: 41, clientY: 201 });
     fireEvent.pointerUp(row());
+    // The lift makes no click: the menu's backdrop now lies under the finger.
+    expect(fireEvent.touchEnd(row())).toBe(false);
     fireEvent.click(row());
     expect(onLong).toHaveBeenCalledTimes(1);
     expect(onTap).not.toHaveBeenCalled();
     // The next tap is a tap again.
     down(40, 200);
     fireEvent.pointerUp(row());
+    expect(fireEvent.touchEnd(row())).toBe(true);
     fireEvent.click(row());
     expect(onTap).toHaveBeenCalledTimes(1);
   });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, type MouseEvent, type PointerEvent, type TouchEvent } from 'react';
 import type { Point } from './popups';
 
 /*
@@ -11,7 +11,7 @@ import type { Point } from './popups';
  * A touch (or pen) held still for LONG_PRESS_MS is a long press; so is the context
  * menu (a right click on a desktop browser; some phones send one on a hold too, and
  * a press is never reported twice). The click that ends a long press is swallowed, so
- * the row's own tap does not run as well.
+ * neither the row's own tap nor a tap on the menu's backdrop runs as well.
  */
 
 export const LONG_PRESS_MS = 500;
@@ -27,6 +27,7 @@ export interface LongPressHandlers {
   onPointerUp(): void;
   onPointerCancel(): void;
   onPointerLeave(): void;
+  onTouchEnd(e: TouchEvent): void;
   onContextMenu(e: MouseEvent): void;
   onClickCapture(e: MouseEvent): void;
 }
@@ -75,6 +76,11 @@ export function useLongPress(onLongPress: (at: Point) => void, ms: number = LONG
     onPointerUp: endPress,
     onPointerCancel: endPress,
     onPointerLeave: endPress,
+    // The lift that ends a hold makes no click: by then the menu's backdrop lies under
+    // the finger, and a click there would close the menu at once.
+    onTouchEnd: (e) => {
+      if (swallowClick.current && e.cancelable) e.preventDefault();
+    },
     onContextMenu: (e) => {
       e.preventDefault();
       const p = press.current;
