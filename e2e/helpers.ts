@@ -79,6 +79,8 @@ export async function readOtp(email: string): Promise<string> {
  * it leads to: "/home" for a registered account, "/completeprofile" for a new one.
  */
 export async function signIn(page: Page, email: string): Promise<SignedInRoute> {
+  // The backend allows one code a minute per address; tests sign the same accounts in often.
+  await control('/otp/limits/clear', { email });
   await page.goto('/');
   const button = page.getByRole('button', { name: 'Login or Create account' });
   await page.getByLabel('Email', { exact: true }).fill(email);

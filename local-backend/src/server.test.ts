@@ -88,14 +88,14 @@ describe('local backend core', () => {
     const { app, ctx, student } = backend();
     const { filename, signedUrl } = ctx.uploads.issue('avatar', student.id, 'http://localhost', ctx.clock.now());
     const put = (url: string, type = 'image/jpeg') =>
-      app.request(url, { method: 'PUT', headers: { 'Content-Type': type }, body: new Uint8Array([0xff, 0xd8, 1]) });
+      app.request(url, { method: 'PUT', headers: { 'Content-Type': type }, body: new Uint8Array([0xff, 0xd8, 0xff, 1]) });
     expect((await put(signedUrl.replace(/sig=[^&]+/, 'sig=forged'))).status).toBe(403);
     expect((await put(signedUrl, 'text/plain')).status).toBe(415);
     expect(ctx.uploads.uploadedBy(filename, student.id, 'avatar')).toBe(false);
     expect((await put(signedUrl)).status).toBe(200);
     expect(ctx.uploads.uploadedBy(filename, student.id, 'avatar')).toBe(true);
     const got = await app.request(`http://localhost/uploads/${filename}`);
-    expect(new Uint8Array(await got.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 1]));
+    expect(new Uint8Array(await got.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 1]));
   });
 
   it('serves the built app for any other address, a malformed or escaping one included', async () => {

@@ -1,15 +1,20 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, normalize, resolve, sep } from 'node:path';
 import { serve } from '@hono/node-server';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import { registerControl, type ControlHooks } from './areas/control';
 import { registerDoubts, seedDoubts } from './areas/doubts';
 import { registerPosts, seedPosts } from './areas/posts';
 import { registerTests, seedTests } from './areas/tests';
 import { registerUsers, seedUsers } from './areas/users';
-import { Ctx, requestOrigin, type BackendOptions } from './core/context';
+import { chooseEncoding, compressible, compressReplies, encode, type Encoding } from './core/compress';
+import { Ctx, type BackendOptions } from './core/context';
 import { Refusal } from './core/http';
+import { MAX_UPLOAD_BYTES } from './core/uploads';
+
+export const MAX_API_BODY = 64 * 1024;
 
 export interface CreateOptions extends BackendOptions {
   /** The built app to serve beside the API. */
@@ -46,7 +51,8 @@ export function createBackend(options: CreateOptions): { app: Hono; ctx: Ctx } {
   const api = new Hono();
   const hooks: ControlHooks = {};
 
-  app.use('*', (c, next) => requestOrigin.run(ctx.originOf(c), next));
+  app.use('*', compressReplies());
+  api.use('*', bodyLimit({ maxSize: MAX_API_BODY, onError: (c) => c.json({ message: 'the request body may be at most 64 KB' }, 413) }));
 
   for (const area of AREAS) area.register(api, ctx, hooks);
   reseed(ctx);
@@ -54,16 +60,21 @@ export function createBackend(options: CreateOptions): { app: Hono; ctx: Ctx } {
   api.all('*', (c) => c.json({ message: 'no such endpoint' }, 404));
   app.route('/api/v1', api);
 
-  app.put('/uploads/:name', async (c) => {
-    const bytes = new Uint8Array(await c.req.arrayBuffer());
+  const uploadLimit = bodyLimit({ maxSize: MAX_UPLOAD_BYTES, onError: (c) => c.json({ message: 'a picture may be at most 5 MB' }, 413) });
+  app.put('/uploads/:name', uploadLimit, async (c) => {
     if ((c.req.header('content-type') ?? '') !== 'image/jpeg') return c.json({ message: 'only image/jpeg' }, 415);
-    const why = ctx.uploads.put(c.req.param('name'), c.req.query('exp'), c.req.query('sig'), bytes, ctx.clock.now());
-    return why ? c.json({ message: why }, 403) : c.body(null, 200);
+    const bytes = new Uint8Array(await c.req.arrayBuffer());
+    const refused = ctx.uploads.put(c.req.param('name'), c.req.query('exp'), c.req.query('sig'), bytes, ctx.clock.now());
+    return refused ? c.json({ message: refused.message }, refused.status) : c.body(null, 200);
   });
   app.get('/uploads/:name', (c) => {
-    const bytes = ctx.uploads.bytes(c.req.param('name'));
+    const bytes = ctx.uploads.served(c.req.param('name'), ctx.clock.now(), c.req.query('view'));
     if (!bytes) return c.json({ message: 'no such picture' }, 404);
-    return c.body(bytes as Uint8Array<ArrayBuffer>, 200, { 'Content-Type': 'image/jpeg', 'Cache-Control': 'no-cache' });
+    return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
+      'Content-Type': 'image/jpeg',
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    });
   });
 
   if (options.testMode) {
@@ -105,26 +116,86 @@ function fileOf(root: string, pathname: string): string | null {
   }
 }
 
+/**
+ * The app's pages: scripts from its own origin only, pictures from its own origin and https,
+ * and never inside a frame. Styles allow inline ones too: the component library writes its
+ * styles into the page while it runs.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' https: data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "frame-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const PAGE_HEADERS = {
+  'Cache-Control': 'no-cache',
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
+/** A file of the built app, read once, with its compressed forms made when first asked for. */
+interface StaticFile {
+  data: Uint8Array;
+  type: string;
+  encoded: Partial<Record<Encoding, Uint8Array>>;
+}
+
+function sendFile(c: Context, file: StaticFile, headers: Record<string, string>): Response {
+  const out: Record<string, string> = { 'Content-Type': file.type, ...headers };
+  if (!compressible(file.type, file.data.length)) return c.body(file.data as Uint8Array<ArrayBuffer>, 200, out);
+  out.Vary = 'Accept-Encoding';
+  const encoding = chooseEncoding(c.req.header('accept-encoding'));
+  if (!encoding) return c.body(file.data as Uint8Array<ArrayBuffer>, 200, out);
+  const body = (file.encoded[encoding] ??= encode(file.data, encoding, 'high'));
+  return c.body(body as Uint8Array<ArrayBuffer>, 200, { ...out, 'Content-Encoding': encoding });
+}
+
 /** The built app; any other path gets the app itself, which ignores the address. */
 function serveApp(app: Hono, dir: string) {
   const root = resolve(dir);
   const index = join(root, 'index.html');
+  const files = new Map<string, StaticFile>();
+  const load = (path: string): StaticFile | null => {
+    const known = files.get(path);
+    if (known) return known;
+    let data: Uint8Array;
+    try {
+      data = readFileSync(path);
+    } catch {
+      // A folder or an unreadable file.
+      return null;
+    }
+    const file = { data, type: TYPES[path.slice(path.lastIndexOf('.'))] ?? 'application/octet-stream', encoded: {} };
+    // Only the hashed asset files never change; the page itself is read afresh after a build.
+    if (path.includes(`${sep}assets${sep}`)) files.set(path, file);
+    return file;
+  };
   app.get('*', (c) => {
     const path = fileOf(root, new URL(c.req.url).pathname);
-    if (path !== null && path.startsWith(root + sep) && existsSync(path) && !path.endsWith(sep)) {
-      const ext = path.slice(path.lastIndexOf('.'));
-      try {
-        const data = readFileSync(path);
-        return c.body(data, 200, {
-          'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-          'Cache-Control': path.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    if (path !== null && path.startsWith(root + sep) && path !== index && existsSync(path) && !path.endsWith(sep)) {
+      const file = load(path);
+      if (file) {
+        const hashed = path.includes(`${sep}assets${sep}`);
+        return sendFile(c, file, {
+          'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+          'X-Content-Type-Options': 'nosniff',
         });
-      } catch {
-        // A folder or an unreadable file: fall through to the app.
       }
     }
-    if (!existsSync(index)) return c.text('The app is not built: run npm run build', 503);
-    return c.html(readFileSync(index, 'utf8'), 200, { 'Cache-Control': 'no-cache' });
+    const page = existsSync(index) ? load(index) : null;
+    if (!page) return c.text('The app is not built: run npm run build', 503);
+    return sendFile(c, page, PAGE_HEADERS);
   });
 }
 
@@ -134,16 +205,25 @@ export interface Running {
   close(): Promise<void>;
 }
 
-/** Starts the backend on `port` (0: any free port) on the loopback address. */
+/** The address to open for a listening host: a wildcard host is reached on localhost. */
+function reachableHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/**
+ * Starts the backend on `port` (0: any free port). Picture addresses use `publicOrigin`,
+ * by default the address it listens on. Fails with the listening error (EADDRINUSE, say).
+ */
 export function startBackend(options: CreateOptions & { port: number; host?: string }): Promise<Running> {
+  const host = options.host ?? '127.0.0.1';
   const { app, ctx } = createBackend(options);
-  return new Promise((resolveStart) => {
-    const server = serve({ fetch: app.fetch, port: options.port, hostname: options.host ?? '127.0.0.1' }, (info) => {
-      resolveStart({
-        url: `http://${options.host ?? '127.0.0.1'}:${info.port}`,
-        ctx,
-        close: () => new Promise((r) => server.close(() => r())),
-      });
+  return new Promise((resolveStart, rejectStart) => {
+    const server = serve({ fetch: app.fetch, port: options.port, hostname: host }, (info) => {
+      const url = `http://${reachableHost(host)}:${info.port}`;
+      if (!options.publicOrigin) ctx.publicOrigin = url;
+      resolveStart({ url, ctx, close: () => new Promise((r) => server.close(() => r())) });
     });
+    server.once('error', rejectStart);
   });
 }

@@ -62,6 +62,17 @@ export function testTimes(t: TestTimeFields): TestTimes | undefined {
   };
 }
 
+/** The refusal of a test whose times cannot work, on the forms and from the backend alike. */
+export const TIMES_OUT_OF_ORDER = 'test times are out of order';
+
+/**
+ * Times that can work: the latest start (over time less the limit) after the start, and the
+ * result not before the over time.
+ */
+export function testTimesInOrder(start: number, over: number, limitMinutes: number, result: number): boolean {
+  return latestStartMs(over, limitMinutes) > start && result >= over;
+}
+
 /** The end of one attempt: its start plus the time limit. */
 export function attemptDeadlineMs(startTime: number, limitMinutes: number): number {
   return startTime + limitMinutes * MINUTE_MS;

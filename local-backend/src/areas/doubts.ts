@@ -25,11 +25,11 @@ export function doubtStore(ctx: Ctx): DoubtsStore {
 
 function author(ctx: Ctx, id: string) {
   const u = ctx.users.get(id);
-  return { id, name: u?.name ?? null, avatar: u?.avatar ?? null };
+  return { id, name: u?.name ?? null, avatar: ctx.pictureUrl(u?.avatar) };
 }
 
 function pictureUrl(ctx: Ctx, filename: string | undefined): string | null {
-  return filename ? ctx.uploads.publicUrl(ctx.origin, filename) : null;
+  return ctx.pictureUrl(filename);
 }
 
 /** A question in the shape the app reads, keys in its order. */

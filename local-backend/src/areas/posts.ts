@@ -113,7 +113,7 @@ const IST_OFFSET_MS = 19_800_000;
 export function linkJson(ctx: Ctx, l: LinkRecord) {
   const author = ctx.users.get(l.authorId);
   return {
-    postedBy: { id: l.authorId, name: author?.name ?? null, avatar: author?.avatar ?? null },
+    postedBy: { id: l.authorId, name: author?.name ?? null, avatar: ctx.pictureUrl(author?.avatar) },
     date: wallClockText(l.wallClock),
     createdAt: createdAt(l.createdAtMs),
     title: l.title,

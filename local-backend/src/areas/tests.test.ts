@@ -438,7 +438,7 @@ describe('staff calls', () => {
     const [qPic, sPic] = [await upload(), await upload()];
     await b.form('/test/add/question', b.teacher, { testId: id, ...question, avatar: qPic, solutionAvatar: sPic });
     const [q] = await questionIds(b, id);
-    const served = async (name: string) => (await b.app.request(`http://localhost/uploads/${name}`)).status === 200;
+    const served = async (name: string) => b.ctx.uploads.bytes(name) !== undefined;
     const stored = async () => ({ cover: await served(cover), question: await served(qPic), solution: await served(sPic) });
     return { id, q, cover, qPic, sPic, upload, served, stored };
   }

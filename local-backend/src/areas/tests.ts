@@ -12,6 +12,8 @@ export function registerTests(api: Hono, ctx: Ctx, hooks: ControlHooks): void {
   registerCatalogue(api, ctx);
   registerAuthoring(api, ctx);
   registerSettings(api, ctx);
+  // A solution stays hidden until the result time, its address known or not.
+  ctx.uploads.holdBack((filename, nowMs) => storeOf(ctx).solutionHeld(filename, nowMs));
   // Browser tests: the announcements sent.
   hooks['/tests/alerts'] = () => ({ alerts: storeOf(ctx).alerts });
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { testBackend, type Json, type TestBackend } from '../testing';
-import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER, SEEDED_BLOCKED, SEEDED_POSTING_DISABLED } from './users';
+import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER, OTP_LIMITS, SEEDED_BLOCKED, SEEDED_POSTING_DISABLED } from './users';
 
 const backend = (testMode = true) => testBackend({ testMode });
 
@@ -109,10 +109,12 @@ describe('profile, push token and avatar', () => {
   it('completes the registration and updates the profile', async () => {
     const b = backend();
     const { body } = await signIn(b, 'fresh@gmail.com');
-    const token = body.token as string;
+    let token = body.token as string;
     const form = { name: 'Ann Lee', dob: '2001-03-15 00:00:00.000', gender: 'female' };
     expect((await b.call('/users/registration/complete', { token, form })).status).toBe(200);
-    expect((await b.call('/users/refresh/token', { token })).body.isRegistrationComplete).toBe(true);
+    const refreshed = (await b.call('/users/refresh/token', { token })).body;
+    expect(refreshed.isRegistrationComplete).toBe(true);
+    token = refreshed.token as string;
     await b.call('/users/update/profile', { token, form: { ...form, name: 'Ann Li', gender: 'male' } });
     expect((await b.call('/users/profile', { token })).body).toMatchObject({ name: 'Ann Li', gender: 'male', dob: form.dob });
     await b.call('/users/update/notification/token', { token, form: { token: 'device-9' } });
@@ -140,7 +142,7 @@ describe('profile, push token and avatar', () => {
     const put = await b.app.request(signedUrl, {
       method: 'PUT',
       headers: { 'Content-Type': 'image/jpeg' },
-      body: new Uint8Array([0xff, 0xd8, 7]),
+      body: new Uint8Array([0xff, 0xd8, 0xff, 7]),
     });
     expect(put.status).toBe(200);
     // Someone else cannot claim it.
@@ -148,7 +150,7 @@ describe('profile, push token and avatar', () => {
     expect((await b.call('/users/update/profile/avatar', { token, form: { filename } })).status).toBe(200);
     const avatar = (await b.call('/users/profile', { token })).body.avatar as string;
     expect(avatar).toBe(`http://localhost/uploads/${filename}`);
-    expect(new Uint8Array(await (await b.app.request(avatar)).arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 7]));
+    expect(new Uint8Array(await (await b.app.request(avatar)).arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 7]));
   });
 });
 
@@ -197,6 +199,7 @@ describe('moderation', () => {
     expect(refused).toEqual({ status: 403, body: { message: 'this account has been blocked' } });
 
     expect((await b.call('/users/unblock', { token: staff, form: { userID: student.id } })).status).toBe(200);
+    b.ctx.clock.advance(OTP_LIMITS.sendGapMs);
     expect((await signIn(b, DEMO_STUDENT)).status).toBe(200);
     // The sessions ended by the block stay ended.
     expect((await b.call('/users/profile', { token: session })).status).toBe(401);

@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Context } from 'hono';
 import { Clock } from './clock';
 import { unauthorized } from './http';
@@ -6,13 +5,15 @@ import { Tokens, type TokenClaims } from './tokens';
 import { Uploads } from './uploads';
 import { Users, type UserRecord } from './users';
 
-/** Each request's own origin, so concurrent requests never see another's. */
-export const requestOrigin = new AsyncLocalStorage<string>();
-
 export const TOKEN_LIFE_MS = 30 * 24 * 3600 * 1000;
 
 export interface BackendOptions {
   testMode: boolean;
+  /**
+   * The origin every picture and upload address is built on. Never taken from a request:
+   * a forged Host header must not reach the addresses other users are handed.
+   */
+  publicOrigin?: string;
   /** Where the one-time passwords go: the console by default. */
   log?: (line: string) => void;
 }
@@ -23,15 +24,30 @@ export class Ctx {
   readonly tokens = new Tokens();
   readonly users = new Users();
   readonly uploads = new Uploads();
-  readonly revoked = new Set<string>();
+  /** Revoked token ids, each kept until its token would have expired anyway. */
+  private readonly revoked = new Map<string, number>();
   readonly log: (line: string) => void;
-  /** The origin the current request reached the backend on, for the addresses it hands out. */
-  get origin(): string {
-    return requestOrigin.getStore() ?? 'http://localhost';
-  }
+  /** See `BackendOptions.publicOrigin`; set once the listening port is known. */
+  publicOrigin: string;
 
   constructor(readonly options: BackendOptions) {
     this.log = options.log ?? ((line) => console.log(line));
+    this.publicOrigin = (options.publicOrigin ?? 'http://localhost').replace(/\/+$/, '');
+  }
+
+  /** The public origin, for the signed upload addresses. */
+  get origin(): string {
+    return this.publicOrigin;
+  }
+
+  /**
+   * The address a stored picture is served at; null for none. `pastHoldBack` gives one that
+   * serves it while it is held back (a solution, to the test's editors).
+   */
+  pictureUrl(filename: string | undefined | null, pastHoldBack = false): string | null {
+    if (!filename) return null;
+    if (pastHoldBack) return this.uploads.viewUrl(this.publicOrigin, filename, this.clock.now());
+    return this.uploads.publicUrl(this.publicOrigin, filename);
   }
 
   /** Drops every account, picture and revocation and puts the clock back; the areas then seed afresh. */
@@ -47,17 +63,19 @@ export class Ctx {
     return this.tokens.sign({ sub: user.id, ver: user.tokenVersion, exp: Math.floor((now + lifeMs) / 1000) }, now);
   }
 
+  revoke(claims: TokenClaims): void {
+    const now = this.clock.now();
+    for (const [jti, expMs] of this.revoked) if (expMs <= now) this.revoked.delete(jti);
+    this.revoked.set(claims.jti, claims.exp * 1000);
+  }
+
   /** The caller's account; 401 for a missing, malformed, expired or revoked token. */
   caller(c: Context): UserRecord {
     return this.authenticate(c).user;
   }
 
-  /** The caller's token claims, checked as `caller` checks them. */
-  callerClaims(c: Context): TokenClaims {
-    return this.authenticate(c).claims;
-  }
-
-  private authenticate(c: Context): { user: UserRecord; claims: TokenClaims } {
+  /** The caller's account and token claims, checked as `caller` checks them. */
+  authenticate(c: Context): { user: UserRecord; claims: TokenClaims } {
     const header = c.req.header('authorization') ?? '';
     const m = /^Bearer (.+)$/.exec(header);
     if (!m) unauthorized('missing token');
@@ -68,9 +86,5 @@ export class Ctx {
     const user = this.users.get(claims.sub);
     if (!user || user.tokenVersion !== claims.ver || user.blockedAtMs !== undefined) unauthorized('token revoked');
     return { user, claims };
-  }
-
-  originOf(c: Context): string {
-    return new URL(c.req.url).origin;
   }
 }

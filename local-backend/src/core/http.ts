@@ -45,34 +45,43 @@ export async function readBody(c: Context): Promise<Body> {
   return {};
 }
 
-// Body readers: each takes one field and refuses it with a message naming it.
+// Body readers: each takes one field and refuses it with a message naming it. Texts are
+// capped (`max` characters), so nothing stored, served or printed is unbounded.
+
+/** The cap of a text field unless its reader names another. */
+export const MAX_TEXT = 5000;
+
+function capped(key: string, v: string, max: number): string {
+  if (v.length > max) refuse(400, `${key} may be at most ${max} characters`);
+  return v;
+}
 
 /** A required text field, trimmed; refused when missing or empty. */
-export function text(body: Body, key: string): string {
+export function text(body: Body, key: string, max = MAX_TEXT): string {
   const v = body[key];
   if (typeof v !== 'string' || v.trim() === '') refuse(400, `${key} is required`);
-  return v.trim();
+  return capped(key, v.trim(), max);
 }
 
 /** A text field when it is one; anything else reads as missing. */
-export function optText(body: Body, key: string): string | undefined {
+export function optText(body: Body, key: string, max = MAX_TEXT): string | undefined {
   const v = body[key];
-  return typeof v === 'string' ? v : undefined;
+  return typeof v === 'string' ? capped(key, v, max) : undefined;
 }
 
 /** A text that must be there and not empty; kept as sent. */
-export function rawText(body: Body, key: string): string {
+export function rawText(body: Body, key: string, max = MAX_TEXT): string {
   const v = body[key];
   if (typeof v !== 'string' || v === '') refuse(400, `${key} is required`);
-  return v;
+  return capped(key, v, max);
 }
 
 /** A text that may be empty; missing reads as empty. */
-export function optionalText(body: Body, key: string): string {
+export function optionalText(body: Body, key: string, max = MAX_TEXT): string {
   const v = body[key];
   if (v === undefined || v === null) return '';
   if (typeof v !== 'string') refuse(400, `${key} must be a text`);
-  return v;
+  return capped(key, v, max);
 }
 
 /** A whole number sent as the digits of a form field. */
@@ -99,12 +108,14 @@ export function jsonFlag(body: Body, key: string): boolean {
   return v;
 }
 
-/** Paging from "?page=&limit="; bad values are refused. */
+/** Paging from "?page=&limit=", digits only ("1e3", "0x10", " 1" and "-0" are refused). */
 export function paging(c: Context, defaultLimit = 10): { page: number; limit: number } {
-  const page = Number(c.req.query('page') ?? '0');
-  const limit = Number(c.req.query('limit') ?? String(defaultLimit));
-  if (!Number.isInteger(page) || page < 0) refuse(400, 'page must be a whole number');
-  if (!Number.isInteger(limit) || limit < 1 || limit > 200) refuse(400, 'limit must be between 1 and 200');
+  const pageText = c.req.query('page') ?? '0';
+  const limitText = c.req.query('limit') ?? String(defaultLimit);
+  if (!/^\d{1,9}$/.test(pageText)) refuse(400, 'page must be a whole number');
+  const page = Number(pageText);
+  const limit = Number(limitText);
+  if (!/^\d{1,3}$/.test(limitText) || limit < 1 || limit > 200) refuse(400, 'limit must be between 1 and 200');
   return { page, limit };
 }
 

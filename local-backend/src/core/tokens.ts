@@ -26,13 +26,10 @@ export class Tokens {
     const parts = token.split('.');
     if (parts.length !== 3) return null;
     const [header, payload, sig] = parts;
-    const expected = createHmac('sha256', this.secret).update(`${header}.${payload}`).digest();
-    let given: Buffer;
-    try {
-      given = Buffer.from(sig, 'base64url');
-    } catch {
-      return null;
-    }
+    // Compared as text in its one canonical encoding: "=" padding or other spellings of the
+    // same bytes are not the signature.
+    const expected = Buffer.from(createHmac('sha256', this.secret).update(`${header}.${payload}`).digest('base64url'));
+    const given = Buffer.from(sig);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     try {
       const h = JSON.parse(Buffer.from(header, 'base64url').toString()) as { alg?: unknown };

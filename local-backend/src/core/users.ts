@@ -12,6 +12,7 @@ export interface UserRecord {
   name?: string;
   dob?: string;
   gender?: string;
+  /** The picture's file name; its address is built when served. */
   avatar?: string;
   pushToken?: string;
   blockedAtMs?: number;
@@ -61,8 +62,8 @@ export function createdAt(ms: number): { _seconds: number; _nanoseconds: number 
   return { _seconds: Math.floor(ms / 1000), _nanoseconds: (ms % 1000) * 1_000_000 };
 }
 
-/** The profile reply's shape. */
-export function profileJson(u: UserRecord) {
+/** The profile reply's shape; `avatar` is the picture's address. */
+export function profileJson(u: UserRecord, avatar: string | null) {
   return {
     _id: u.id,
     email: u.email,
@@ -72,7 +73,7 @@ export function profileJson(u: UserRecord) {
     role: u.role,
     name: u.name ?? null,
     dob: u.dob ?? null,
-    avatar: u.avatar ?? null,
+    avatar,
     gender: u.gender ?? null,
   };
 }

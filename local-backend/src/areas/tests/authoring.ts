@@ -1,5 +1,6 @@
 // Staff calls: writing tests and questions, their pictures, publishing and announcing.
 import type { Hono } from 'hono';
+import { TIMES_OUT_OF_ORDER, testTimesInOrder } from '../../../../src/models/testTimes';
 import type { Ctx } from '../../core/context';
 import { requireStaff } from '../../core/access';
 import { digits, formFlag, jsonFlag, optionalText, rawText, readBody, refuse, text, type Body } from '../../core/http';
@@ -18,12 +19,12 @@ import { editView } from './views';
 
 type TestSettings = Omit<TestRecord, 'id' | 'avatar' | 'published' | 'createdAt' | 'postedById'>;
 
-/** The fields of the new-test and edit-test forms. */
+/** The fields of the new-test and edit-test forms, with times that can work. */
 function testSettings(body: Body): TestSettings {
-  return {
-    title: text(body, 'title'),
-    subject: text(body, 'subject'),
-    category: text(body, 'category'),
+  const settings = {
+    title: text(body, 'title', 100),
+    subject: text(body, 'subject', 100),
+    category: text(body, 'category', 50),
     datetime: digits(body, 'datetime'),
     testOverAt: digits(body, 'testOverAt'),
     testTimeLimit: digits(body, 'testTimeLimit', 1),
@@ -34,6 +35,8 @@ function testSettings(body: Body): TestSettings {
     isPracticeAllowed: formFlag(body, 'isPracticeAllowed'),
     isPracticeDownload: formFlag(body, 'isPracticeDownload'),
   };
+  if (!testTimesInOrder(settings.datetime, settings.testOverAt, settings.testTimeLimit, settings.testResultAt)) refuse(400, TIMES_OUT_OF_ORDER);
+  return settings;
 }
 
 type QuestionFields = Pick<QuestionRecord, 'title' | 'answerOption' | 'options' | 'solutionText'> & {
@@ -206,9 +209,9 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
     const body = await readBody(c);
     const test = ownTest(ctx, user, text(body, 'testid'));
     const next = {
-      title: text(body, 'title'),
-      subject: text(body, 'subject'),
-      category: text(body, 'category'),
+      title: text(body, 'title', 100),
+      subject: text(body, 'subject', 100),
+      category: text(body, 'category', 50),
       isPdfAllowed: jsonFlag(body, 'isPdfAllowed'),
       isPracticeAllowed: jsonFlag(body, 'isPracticeAllowed'),
       isPracticeDownload: jsonFlag(body, 'isPracticeDownload'),

@@ -105,11 +105,17 @@ export function registerCatalogue(api: Hono, ctx: Ctx): void {
     return c.json({});
   });
 
-  // Ending twice is fine: a client that lost the first answer tries again.
+  // Ending twice is fine: a client that lost the first answer tries again. An attempt under way
+  // can always be ended, also after its test became a draft or was removed meanwhile.
   api.post('/test/end', async (c) => {
     const user = ctx.caller(c);
     const body = await readBody(c);
-    const test = publishedTest(ctx, text(body, 'testId'));
+    const testId = text(body, 'testId', 200);
+    const test = store.tests.get(testId);
+    if (!test) {
+      if (store.cutShort.has(`${testId}|${user.id}`)) return c.json({ message: 'this test was removed' });
+      refuse(404, 'no such test');
+    }
     const attempt = store.attemptOf(test.id, user.id);
     if (!attempt) refuse(404, 'you have not started this test');
     if (attempt.submitedAt !== undefined) return c.json({});

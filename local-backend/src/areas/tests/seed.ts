@@ -145,14 +145,8 @@ export function seedTestsArea(ctx: Ctx): void {
   const admin = ctx.users.byEmail(DEMO_ADMIN) ?? teacher;
 
   // Every record gets a stored picture of its own, so removing one never takes another's away.
-  const seeded = new Map<string, number>();
-  const picture = (kind: keyof typeof DEMO_PICTURES, owner: UserRecord): string => {
-    const n = (seeded.get(kind) ?? 0) + 1;
-    seeded.set(kind, n);
-    const name = `${PICTURE_AREA}-demo-${kind}-${n}.jpg`;
-    ctx.uploads.seed(name, PICTURE_AREA, owner.id, new Uint8Array(Buffer.from(DEMO_PICTURES[kind], 'base64')));
-    return name;
-  };
+  const picture = (kind: keyof typeof DEMO_PICTURES, owner: UserRecord): string =>
+    ctx.uploads.seed(PICTURE_AREA, owner.id, new Uint8Array(Buffer.from(DEMO_PICTURES[kind], 'base64')));
 
   let order = 0;
   const add = (d: DemoTest): Taken => {

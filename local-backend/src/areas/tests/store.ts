@@ -76,6 +76,8 @@ export class TestsStore {
   categories: string[] = [];
   poll: PollRecord = emptyPoll();
   alerts: AlertRecord[] = [];
+  /** "testId|userId" of attempts under way when their test was removed: ending them still succeeds. */
+  cutShort = new Set<string>();
   private seq = 0;
 
   newId(prefix: string): string {
@@ -101,7 +103,10 @@ export class TestsStore {
     const pictures = [test?.avatar];
     this.tests.delete(testId);
     for (const q of this.questionsOf(testId)) pictures.push(...this.removeQuestion(q.id));
-    for (const a of this.attemptsOf(testId)) this.attempts.delete(a.id);
+    for (const a of this.attemptsOf(testId)) {
+      if (a.submitedAt === undefined) this.cutShort.add(`${testId}|${a.userId}`);
+      this.attempts.delete(a.id);
+    }
     return pictures;
   }
 
@@ -119,7 +124,20 @@ export class TestsStore {
     return false;
   }
 
+  /** True while `filename` is the solution of a test whose result is not out, and shown nowhere else. */
+  solutionHeld(filename: string, nowMs: number): boolean {
+    let held = false;
+    for (const t of this.tests.values()) if (t.avatar === filename) return false;
+    for (const q of this.questions.values()) {
+      if (q.avatar === filename) return false;
+      const test = q.solutionAvatar === filename ? this.tests.get(q.testId) : undefined;
+      if (test && !(nowMs > test.testResultAt)) held = true;
+    }
+    return held;
+  }
+
   clear(): void {
+    this.cutShort.clear();
     this.tests.clear();
     this.questions.clear();
     this.attempts.clear();

@@ -8,18 +8,13 @@ import { NO_ANSWER, storeOf, type AttemptRecord, type QuestionRecord, type TestR
 export const GRACE_MS = 30_000;
 
 export function pictureUrl(ctx: Ctx, filename: string | undefined): string | null {
-  return filename ? ctx.uploads.publicUrl(ctx.origin, filename) : null;
+  return ctx.pictureUrl(filename);
 }
 
 /** The {id, name, avatar} of a user, as tests, questions and leader boards show it. */
 export function person(ctx: Ctx, userId: string) {
   const u = ctx.users.get(userId);
-  const avatar = u?.avatar;
-  return {
-    id: userId,
-    name: u?.name ?? null,
-    avatar: avatar ? (/^https?:\/\//.test(avatar) ? avatar : ctx.uploads.publicUrl(ctx.origin, avatar)) : null,
-  };
+  return { id: userId, name: u?.name ?? null, avatar: ctx.pictureUrl(u?.avatar) };
 }
 
 /** 0 draft; otherwise 3 once the caller submitted, 2 while the caller's attempt runs, else 1. */
@@ -82,7 +77,7 @@ export function editView(ctx: Ctx, test: TestRecord, user: UserRecord) {
         testId: q.testId,
         id: q.id,
         createdAt: q.createdAt,
-        solutionAvatar: pictureUrl(ctx, q.solutionAvatar),
+        solutionAvatar: ctx.pictureUrl(q.solutionAvatar, true),
         solutionText: q.solutionText,
       })),
   };
