@@ -267,7 +267,8 @@ describe('doubts area: demo data', () => {
     expect((await b.control('/reset')).status).toBe(200);
     expect(counts()).toEqual(before);
     expect(store.questions.get(DEMO_QUESTION_ID)?.answered).toBe(1);
-    expect((await b.app.request('http://localhost/uploads/doubt-demo-circuit.jpg')).status).toBe(200);
+    const pictured = [...store.questions.values()].find((q) => q.avatar)!;
+    expect((await b.app.request(`http://localhost/uploads/${pictured.avatar}`)).status).toBe(200);
     for (const a of DEMO_ASKERS) expect(b.ctx.users.all().filter((u) => u.email === a.email)).toHaveLength(1);
   });
 });

@@ -99,8 +99,7 @@ export function seedDoubtsArea(ctx: Ctx, store: DoubtsStore): void {
 
   const pictures: Record<'circuit' | 'cover' | 'solution', string> = { circuit: '', cover: '', solution: '' };
   for (const key of Object.keys(pictures) as (keyof typeof pictures)[]) {
-    pictures[key] = `${PICTURE_AREA}-demo-${key}.jpg`;
-    ctx.uploads.seed(pictures[key], PICTURE_AREA, teacher.id, new Uint8Array(Buffer.from(DEMO_PICTURES[key], 'base64')));
+    pictures[key] = ctx.uploads.seed(PICTURE_AREA, teacher.id, new Uint8Array(Buffer.from(DEMO_PICTURES[key], 'base64')));
   }
 
   const demo = [...HANDWRITTEN, ...Array.from({ length: 50 }, (_, i) => numerical(i))];
