@@ -78,9 +78,14 @@ export async function readOtp(email: string): Promise<string> {
  * Signs in through the sign-in page with a one-time password and waits for the screen
  * it leads to: "/home" for a registered account, "/completeprofile" for a new one.
  */
-export async function signIn(page: Page, email: string): Promise<SignedInRoute> {
-  // The backend allows one code a minute per address; tests sign the same accounts in often.
+/** Forgets the codes sent to and tried for `email`: the backend allows one code a minute per address. */
+export async function clearSignInLimits(email: string): Promise<void> {
   await control('/otp/limits/clear', { email });
+}
+
+export async function signIn(page: Page, email: string): Promise<SignedInRoute> {
+  // Tests sign the same accounts in often.
+  await clearSignInLimits(email);
   await page.goto('/');
   const button = page.getByRole('button', { name: 'Login or Create account' });
   await page.getByLabel('Email', { exact: true }).fill(email);

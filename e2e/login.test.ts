@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   api,
+  clearSignInLimits,
   control,
   DEMO,
   expect,
@@ -48,6 +49,7 @@ test.describe('sign-in by one-time password', () => {
     await expect(f.otp).toHaveCount(0);
 
     // Capitals in the local part: the address is still the one the password went to.
+    await clearSignInLimits(email);
     const typed = email.replace(/^e2e/, 'E2E');
     await f.email.fill(typed);
     await f.button.click();
@@ -86,6 +88,7 @@ test.describe('sign-in by one-time password', () => {
     const { id } = await control<{ id: string }>('/token', { email });
     const blocked = await api('/users/block', await mintToken(DEMO.admin), { userID: id });
     expect(blocked.status).toBe(200);
+    await clearSignInLimits(email);
 
     const f = form(page);
     await page.goto('/');
