@@ -6,6 +6,9 @@ import { dateTimeText, type DateTimeValue } from '../utils/dates';
 import type { NetworkUtil } from '../utils/networkUtil';
 import { bearer, pageQuery, readThrough, withToken, writeThrough } from '../utils/serviceCall';
 
+/** Links per page of the Home tab. */
+export const LINK_PAGE_SIZE = 40;
+
 /** A picked local date-time, or a link's own date as read, with its UTC mark kept. */
 export type LinkDateTime = Date | DateTimeValue;
 
