@@ -1,7 +1,7 @@
 import { platform } from './platform';
 import { REGISTRATION_KEY } from './services/auth';
 import { JWT_KEY } from './utils/serviceCall';
-import type { WebPushMessaging } from './platform/web';
+import type { SecureWindowCall, WebPushMessaging, WebSecureWindow } from './platform/web';
 import type { PushMessage } from './platform/types';
 
 declare global {
@@ -12,6 +12,8 @@ declare global {
       grantPush(token: string): void;
       /** Stores a freshly issued token as a sign-in would; the next start opens signed in. */
       storeSession(token: string, registrationComplete?: boolean): Promise<void>;
+      /** The secure-window flag's calls so far, oldest first. */
+      secureWindowCalls(): SecureWindowCall[];
     };
   }
 }
@@ -36,5 +38,6 @@ export function installTestHooks(): void {
       await platform.secureStore.write(JWT_KEY, token);
       await platform.secureStore.write(REGISTRATION_KEY, String(registrationComplete));
     },
+    secureWindowCalls: () => [...(platform.secureWindow as WebSecureWindow).calls],
   };
 }

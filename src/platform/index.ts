@@ -8,17 +8,18 @@ import {
   mediaBrightness,
   noAnalytics,
   noAppSettings,
-  noSecureWindow,
   systemClock,
   webAppInit,
   webDownloads,
   webExternalStorage,
   webPermissions,
+  WebSecureWindow,
   webShare,
   windowUrlOpener,
 } from './web';
 
 export type * from './types';
+export { FLAG_SECURE } from './types';
 
 function webPlatform(): Platform {
   return {
@@ -37,7 +38,7 @@ function webPlatform(): Platform {
     share: webShare,
     urlOpener: windowUrlOpener,
     appSettings: noAppSettings,
-    secureWindow: noSecureWindow,
+    secureWindow: new WebSecureWindow(),
   };
 }
 

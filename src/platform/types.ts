@@ -116,6 +116,9 @@ export interface AppSettingsPage {
   open(): Promise<void>;
 }
 
+/** The window flag that keeps a screen out of screenshots and the task switcher. */
+export const FLAG_SECURE = 8192;
+
 export interface SecureWindow {
   addFlags(flags: number): Promise<void>;
   clearFlags(flags: number): Promise<void>;

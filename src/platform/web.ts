@@ -209,7 +209,20 @@ export const windowUrlOpener: UrlOpener = {
 
 export const noAppSettings: AppSettingsPage = { open: () => Promise.resolve() };
 
-export const noSecureWindow: SecureWindow = {
-  addFlags: () => Promise.resolve(),
-  clearFlags: () => Promise.resolve(),
-};
+export interface SecureWindowCall {
+  op: 'add' | 'clear';
+  flags: number;
+}
+
+/** A browser cannot keep a page out of screenshots: the calls are only recorded. */
+export class WebSecureWindow implements SecureWindow {
+  readonly calls: SecureWindowCall[] = [];
+  addFlags(flags: number) {
+    this.calls.push({ op: 'add', flags });
+    return Promise.resolve();
+  }
+  clearFlags(flags: number) {
+    this.calls.push({ op: 'clear', flags });
+    return Promise.resolve();
+  }
+}

@@ -1,9 +1,225 @@
-import type { ITestRead } from '../../models/ITest';
-import { Placeholder } from '../../ui/Placeholder';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import MenuIcon from '@mui/icons-material/Menu';
+import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { globals } from '../../globals';
+import { useTick } from '../../hooks/useTick';
+import { MINUTE_MS, type ITestRead } from '../../models/ITest';
+import { Answers, isAnswered, type ITestUser } from '../../models/ITestUser';
+import type { OptionKey } from '../../models/records';
+import { lazyPage, pageRoute, showSnackBar, useNavigator, useRoute, usePreload } from '../../navigation';
+import { FLAG_SECURE, platform } from '../../platform';
+import { CenteredSpinner } from '../../ui/CenteredSpinner';
+import { PrevNextBar } from './PrevNextBar';
+import type { PaletteCell } from './QuestionPalette';
+import { QuestionView } from './QuestionView';
+import { TestEndDrawer } from './TestEndDrawer';
+import { secondsLeft, TimeLeftTitle } from './timeLeft';
+import { useAnswerSheet, type Sheet } from './useAnswerSheet';
 
-/** The timed live test of `test`: starts or resumes the user's attempt. */
+const TestSubmitedScreen = lazyPage(() => import('./TestSubmitedScreen'));
+
+/** The test state that starts a new attempt; any other resumes the begun one. */
+const STATE_STARTABLE = 1;
+
+type Phase = 'loading' | 'failed' | 'shown';
+
+const NO_QUESTIONS: ITestUser['questions'] = [];
+
+const sheetList = (sheet: Sheet) => [...sheet].map(([questionId, answer]) => new Answers(questionId, answer));
+
+const setSecure = () => platform.secureWindow.addFlags(FLAG_SECURE).catch(() => undefined);
+const clearSecure = () => platform.secureWindow.clearFlags(FLAG_SECURE).catch(() => undefined);
+
+/** The timed live test: starts or resumes the user's attempt, saves every choice, submits itself when time is up. */
 export function StartTestScreen({ test }: { test: ITestRead }) {
-  return <Placeholder name={`StartTestScreen ${test.title ?? ''}`} />;
+  const nav = useNavigator();
+  const { route } = useRoute();
+  const routes = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
+  const hasRouteBelow = routes.findIndex((r) => r.key === route.key) > 0;
+
+  const [phase, setPhase] = useState<Phase>('loading');
+  const [attempt, setAttempt] = useState<ITestUser | undefined>();
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [questionCount, setQuestionCount] = useState(0);
+  const sheet = useAnswerSheet();
+  const { load, choose, toggleMark, current } = sheet;
+  const alive = useRef(true);
+  const submitting = useRef(false);
+  // One snack per run of failures, not one a second while the self-submit retries.
+  const endFailed = useRef(false);
+  const saveFailed = useRef(false);
+  usePreload(phase === 'shown' && TestSubmitedScreen);
+
+  const testId = test.id;
+
+  const loadData = useCallback(async () => {
+    await setSecure();
+    try {
+      if (testId === undefined) throw new Error('the test has no id');
+      const service = globals.testService;
+      const reply = test.state === STATE_STARTABLE ? await service.startTest(testId) : await service.resumeTest(testId);
+      // The countdown needs the time limit and the start time.
+      if (reply?.test?.testTimeLimit === undefined || reply.mytest?.startTime === undefined) throw new Error('no attempt in the reply');
+      if (!alive.current) return;
+      const built = load(reply.mytest.Answers.map((a) => [a.questionId ?? '', a.answer ?? '0'] as const));
+      setQuestionCount(built.size);
+      setAttempt(reply);
+      setPhase('shown');
+    } catch {
+      if (!alive.current) return;
+      void clearSecure();
+      setPhase('failed');
+    }
+  }, [test.state, testId, load]);
+
+  useEffect(() => {
+    alive.current = true;
+    void loadData();
+    return () => {
+      alive.current = false;
+      // Screenshots are allowed again whichever way the page goes.
+      void clearSecure();
+    };
+  }, [loadData]);
+
+  const submitTest = useCallback(async () => {
+    if (submitting.current || testId === undefined) return;
+    submitting.current = true;
+    try {
+      await clearSecure();
+      const ended = await globals.testService.endTest(testId, sheetList(current()));
+      if (!ended) throw new Error('not signed in');
+      // After a 401 sign-out the route is gone: nowhere to go.
+      if (!alive.current || !nav.routes.some((r) => r.key === route.key)) return;
+      endFailed.current = false;
+      nav.popUntil((r) => r.key === route.key);
+      void nav.pushReplacement(pageRoute(() => TestSubmitedScreen.build()));
+    } catch {
+      if (alive.current && !endFailed.current) showSnackBar('could not submit test');
+      endFailed.current = true;
+    } finally {
+      submitting.current = false;
+    }
+  }, [testId, current, nav, route]);
+
+  const limitMs = (attempt?.test?.testTimeLimit ?? 0) * MINUTE_MS;
+  const endMs = limitMs + (attempt?.mytest?.startTime ?? 0);
+  const now = useTick(phase === 'shown' ? 1000 : null);
+  const left = secondsLeft(endMs, now);
+
+  // The self-submit: checked on every tick, so a failed end is tried again a second later.
+  useEffect(() => {
+    if (phase === 'shown' && left < 1) void submitTest();
+  }, [phase, left, now, submitTest]);
+
+  const questions = attempt?.questions ?? NO_QUESTIONS;
+  const question = questions[currentIndex];
+  const questionId = question?.id ?? '';
+
+  const onChoose = useCallback(
+    (letter: OptionKey) => {
+      if (testId === undefined) return;
+      const next = choose(questionId, letter);
+      globals.testService.updateTestAnswers(testId, sheetList(next)).then(
+        (saved) => {
+          if (saved) saveFailed.current = false;
+        },
+        () => {
+          if (alive.current && !saveFailed.current) showSnackBar('could not save answers');
+          saveFailed.current = true;
+        },
+      );
+    },
+    [testId, questionId, choose],
+  );
+  const onToggleMark = useCallback(() => toggleMark(questionId), [toggleMark, questionId]);
+
+  const cells = useMemo<PaletteCell[]>(
+    () => questions.map((q) => ({ answered: isAnswered(sheet.answers.get(q.id ?? '')), marked: sheet.marks.get(q.id ?? '') === true })),
+    [questions, sheet.answers, sheet.marks],
+  );
+
+  if (phase !== 'shown') {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        <AppBar>
+          <Toolbar>
+            {hasRouteBelow && (
+              <IconButton edge="start" aria-label="back" onClick={() => void nav.maybePop()}>
+                <ArrowBackIcon />
+              </IconButton>
+            )}
+          </Toolbar>
+        </AppBar>
+        {phase === 'loading' ? (
+          <CenteredSpinner />
+        ) : (
+          <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 2 }}>
+            <Typography>could not load test</Typography>
+            <Button
+              variant="contained"
+              onClick={() => void nav.pushNamedAndRemoveUntil('/home', () => false)}
+              sx={{ bgcolor: '#000000', color: '#FFFFFF', '&:hover': { bgcolor: '#000000' } }}
+            >
+              Back to Home
+            </Button>
+          </Box>
+        )}
+      </Box>
+    );
+  }
+
+  const last = questions.length - 1;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <AppBar>
+        <Toolbar sx={{ gap: 1 }}>
+          {hasRouteBelow && (
+            <IconButton edge="start" aria-label="back" onClick={() => void nav.maybePop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <TimeLeftTitle seconds={left} />
+          </Box>
+          <IconButton edge="end" aria-label="open test panel" onClick={() => setPanelOpen(true)}>
+            <MenuIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'scroll' }}>
+        {question ? (
+          <QuestionView
+            index={currentIndex}
+            question={question}
+            answer={sheet.answers.get(questionId)}
+            marked={sheet.marks.get(questionId) === true}
+            onToggleMark={onToggleMark}
+            onChoose={onChoose}
+          />
+        ) : (
+          <Typography sx={{ p: 2, textAlign: 'center' }}>no questions in this test</Typography>
+        )}
+      </Box>
+      <PrevNextBar
+        atFirst={currentIndex <= 0}
+        atLast={currentIndex >= last}
+        onPrevious={() => setCurrentIndex((i) => (i > 0 ? i - 1 : i))}
+        onNext={() => setCurrentIndex((i) => (i < last ? i + 1 : i))}
+      />
+      <TestEndDrawer
+        open={panelOpen}
+        onClose={() => setPanelOpen(false)}
+        questionCount={questionCount}
+        answeredCount={sheet.answeredCount}
+        cells={cells}
+        onPick={setCurrentIndex}
+        onSubmit={() => void submitTest()}
+      />
+    </Box>
+  );
 }
 
 export default StartTestScreen;

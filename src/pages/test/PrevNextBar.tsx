@@ -1,0 +1,36 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { Box, IconButton } from '@mui/material';
+
+const GREY_500 = '#9E9E9E';
+
+function Arrow({ label, dim, onPress, children }: { label: string; dim: boolean; onPress(): void; children: React.ReactNode }) {
+  const bg = dim ? GREY_500 : '#000000';
+  return (
+    <IconButton
+      aria-label={label}
+      data-dim={dim}
+      onClick={onPress}
+      sx={{ bgcolor: bg, color: '#FFFFFF', '&:hover': { bgcolor: bg }, width: 48, height: 48 }}
+    >
+      {children}
+    </IconButton>
+  );
+}
+
+/**
+ * Previous and next of a running test. An arrow is grey at its end and stays pressable;
+ * the caller's handler does nothing there.
+ */
+export function PrevNextBar({ atFirst, atLast, onPrevious, onNext }: { atFirst: boolean; atLast: boolean; onPrevious(): void; onNext(): void }) {
+  return (
+    <Box component="nav" sx={{ display: 'flex', justifyContent: 'space-around', py: 1, borderTop: 1, borderColor: 'divider' }}>
+      <Arrow label="previous question" dim={atFirst} onPress={onPrevious}>
+        <ArrowBackIcon />
+      </Arrow>
+      <Arrow label="next question" dim={atLast} onPress={onNext}>
+        <ArrowForwardIcon />
+      </Arrow>
+    </Box>
+  );
+}

@@ -1,0 +1,73 @@
+// The side panel of a running test (live or practice): counts, palette, legend and
+// "Submit Test".
+import { Box, Button, Divider, Drawer, Typography } from '@mui/material';
+import { PaletteLegend, QuestionPalette, type PaletteCell } from './QuestionPalette';
+
+export interface TestEndDrawerProps {
+  open: boolean;
+  onClose(): void;
+  questionCount: number;
+  answeredCount: number;
+  /** One cell per question in order; none: the palette is left out (not loaded yet). */
+  cells?: readonly PaletteCell[];
+  /** A press on a cell; the panel closes after it. */
+  onPick(index: number): void;
+  /** A press on "Submit Test"; the panel closes first. */
+  onSubmit(): void;
+}
+
+function Count({ label, value }: { label: string; value: number }) {
+  return (
+    <Box sx={{ flex: 1, textAlign: 'center' }}>
+      <Typography variant="body2" sx={{ fontWeight: 700 }}>
+        {label}
+      </Typography>
+      <Typography sx={{ fontWeight: 300 }} data-testid={`count-${label}`}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+export function TestEndDrawer({ open, onClose, questionCount, answeredCount, cells, onPick, onSubmit }: TestEndDrawerProps) {
+  return (
+    <Drawer
+      anchor="right"
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { elevation: 16, sx: { width: 'min(320px, 85vw)' }, role: 'dialog', 'aria-label': 'test panel' } }}
+    >
+      <Box sx={{ overflowY: 'auto', flex: 1 }}>
+        <Box sx={{ display: 'flex', py: 2 }}>
+          <Count label="Total Questions" value={questionCount} />
+          <Count label="Answered" value={answeredCount} />
+          <Count label="Unanswered" value={questionCount - answeredCount} />
+        </Box>
+        <Divider sx={{ borderColor: '#F44336' }} />
+        {cells && (
+          <QuestionPalette
+            cells={cells}
+            onPick={(i) => {
+              onPick(i);
+              onClose();
+            }}
+          />
+        )}
+        <PaletteLegend />
+        <Box sx={{ p: 1 }}>
+          <Button
+            fullWidth
+            variant="contained"
+            onClick={() => {
+              onClose();
+              onSubmit();
+            }}
+            sx={{ bgcolor: '#000000', color: '#FFFFFF', '&:hover': { bgcolor: '#000000' } }}
+          >
+            Submit Test
+          </Button>
+        </Box>
+      </Box>
+    </Drawer>
+  );
+}
