@@ -1,4 +1,5 @@
 import { ButtonBase } from '@mui/material';
+import { showPictureView } from '../../navigation';
 import { NetworkImage } from '../../ui/NetworkImage';
 
 /** A question's or solution's picture as a flat button; a press shows it full screen. */
@@ -6,14 +7,10 @@ export function QuestionPicture({ src, alt = 'question picture' }: { src: string
   return (
     <ButtonBase
       aria-label={`open ${alt}`}
-      onClick={() => openPicture(src)}
+      onClick={() => void showPictureView(src)}
       sx={{ display: 'block', width: '100%', my: 1 }}
     >
       <NetworkImage src={src} width="100%" fit="contain" alt={alt} />
     </ButtonBase>
   );
-}
-
-function openPicture(src: string) {
-  void src;
 }

@@ -1,9 +1,105 @@
+import { Box, Button, Divider, List, ListItem, ListItemAvatar, ListItemText, Typography } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { globals } from '../../globals';
 import type { ITestRead } from '../../models/ITest';
-import { Placeholder } from '../../ui/Placeholder';
+import { resultScore, type ITestResult } from '../../models/ItestResult';
+import { BackAppBar, lazyPage, pageRoute, showSnackBar, useNavigator, usePreload } from '../../navigation';
+import { AvatarOrInitial } from '../../ui/AvatarOrInitial';
+import { CenteredSpinner } from '../../ui/CenteredSpinner';
+import { ReplayButton } from '../../ui/PagedListBody';
+import { ResultCounts, ScoreAndRank, shownNumber } from './ResultSummary';
 
-/** The declared result of `test` with rank and leader board. */
+const TestViewSolutionScreen = lazyPage(() => import('./TestViewSolutionScreen'), { title: 'Solution' });
+const TestInstrucationScreen = lazyPage(() => import('./TestInstrucationScreen'), { title: 'Start Test' });
+
+const blackButton = { bgcolor: '#000000', color: '#FFFFFF', '&:hover': { bgcolor: '#000000' } } as const;
+
+/** The declared result of a live test: score, rank, counts and the leader board. */
 export function ResultTestScreen({ test }: { test: ITestRead }) {
-  return <Placeholder name={`ResultTestScreen ${test.title ?? ''}`} />;
+  const nav = useNavigator();
+  const [isLoading, setIsLoading] = useState(true);
+  const [result, setResult] = useState<ITestResult | undefined>();
+  const alive = useRef(true);
+  usePreload(result && TestViewSolutionScreen, result && test.isPracticeAllowed === true && TestInstrucationScreen);
+
+  const loadData = useCallback(async () => {
+    setIsLoading(true);
+    try {
+      const loaded = test.id === undefined ? undefined : await globals.testService.testResult(test.id);
+      if (alive.current && loaded) setResult(loaded);
+    } catch {
+      // The replay button below says it failed.
+    }
+    if (alive.current) setIsLoading(false);
+  }, [test.id]);
+
+  useEffect(() => {
+    alive.current = true;
+    void loadData();
+    return () => {
+      alive.current = false;
+    };
+  }, [loadData]);
+
+  const practise = () => {
+    if (test.isPracticeAllowed === true) void nav.pushReplacement(pageRoute(() => TestInstrucationScreen.build({ test })));
+    else showSnackBar('practice not allowed on this test');
+  };
+
+  const showTest = (r: ITestResult) => {
+    const score = resultScore(r);
+    return (
+      <Box sx={{ flex: 1, overflowY: 'auto', p: '5px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        <ScoreAndRank
+          score={shownNumber(score?.score)}
+          maximum={shownNumber(score?.maximum)}
+          rank={shownNumber(r.rank)}
+          rankOutOf={shownNumber(r.rankOutOf)}
+        />
+        <ResultCounts
+          total={r.totalQuestion}
+          attempted={r.totalQuestionAttempted}
+          correct={r.totalRightAnswers}
+          incorrect={r.totalWrongAnswers}
+        />
+        <Button
+          fullWidth
+          variant="contained"
+          sx={{ ...blackButton, mb: 1 }}
+          onClick={() => void nav.push(pageRoute(() => TestViewSolutionScreen.build({ result: r, test })))}
+        >
+          View Solution
+        </Button>
+        <Button fullWidth variant="contained" sx={blackButton} onClick={practise}>
+          Practice Test
+        </Button>
+        <Divider sx={{ borderColor: 'grey.500', my: '15px' }} />
+        <Typography sx={{ fontSize: 20, textAlign: 'center' }}>Leader Board</Typography>
+        <List aria-label="Leader Board">
+          {r.top.map((row, i) => (
+            <ListItem key={`${row.id ?? ''}-${i}`} secondaryAction={<Typography>{`${shownNumber(row.score)} marks`}</Typography>}>
+              <ListItemAvatar>
+                <AvatarOrInitial avatar={row.userId?.avatar} name={row.userId?.name} />
+              </ListItemAvatar>
+              <ListItemText primary={row.userId?.name ?? ''} />
+            </ListItem>
+          ))}
+        </List>
+      </Box>
+    );
+  };
+
+  let body;
+  if (isLoading) body = <CenteredSpinner strokeWidth={4} />;
+  else if (result) body = showTest(result);
+  else body = <ReplayButton label="could not load result" onClick={() => void loadData()} />;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <BackAppBar title="View Result" />
+      {body}
+    </Box>
+  );
 }
 
 export default ResultTestScreen;

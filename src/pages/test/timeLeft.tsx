@@ -20,7 +20,8 @@ export function secondsToHms(s: number, separator = ' '): string {
 
 /** Whole seconds from `now` to `endMs`, truncated toward zero. */
 export function secondsLeft(endMs: number, now: number): number {
-  return Math.trunc((endMs - now) / 1000);
+  // + 0 turns a truncated -0 into 0.
+  return Math.trunc((endMs - now) / 1000) + 0;
 }
 
 /** "Time Left: " and the time-left text, flowing onto a second line when narrow. */
