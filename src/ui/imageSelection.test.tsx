@@ -1,15 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes, type Fakes } from '../test/fakes';
 import { renderInNavigator } from '../test/render';
 import { fitFrame, presetAspect, writeJpeg } from './cropOutput';
 import { cropOptions, NotAPictureError, type CropOptions, type ImageCropper } from './crop';
-import { setImageCropper, useImageSelection } from './imageSelection';
+import { PICTURE_SETTINGS, setImageCropper, useImageSelection, useReturnedImage } from './imageSelection';
 
 const picture = (name: string) => new Blob([name], { type: 'image/png' });
 
-function Screen() {
-  const { pickedImage, getImage } = useImageSelection('square');
+/** The in-place form, as the ask and answer screens use it. */
+function InPlace() {
+  const { pickedImage, getImage } = useImageSelection(PICTURE_SETTINGS.question);
   return (
     <div>
       <button onClick={() => void getImage()}>choose</button>
@@ -18,7 +20,24 @@ function Screen() {
   );
 }
 
+/** The returning form, as the draft view's question form uses it. */
+function Returning() {
+  const { getImage } = useReturnedImage(PICTURE_SETTINGS.draftQuestion);
+  const [got, setGot] = useState('waiting');
+  const choose = async () => {
+    const file = await getImage();
+    setGot(file ? file.size + ':' + file.type : 'none');
+  };
+  return (
+    <div>
+      <button onClick={() => void choose()}>choose</button>
+      <output data-testid="picked">{got}</output>
+    </div>
+  );
+}
+
 type Step = 'dismiss' | 'camera' | 'gallery';
+type PickStep = 'picked' | 'back out' | 'fail';
 type CropStep = 'crop' | 'cancel' | 'fail' | 'not a picture';
 
 let fakes: Fakes;
@@ -26,6 +45,8 @@ let restore: () => void;
 let cropCalls: { image: Blob; options: CropOptions }[];
 let cropStep: CropStep;
 const CROPPED = new Blob(['cropped-jpeg'], { type: 'image/jpeg' });
+const CROPPED_SHOWN = `${CROPPED.size}:image/jpeg`;
+const PICKED = picture('uncropped');
 
 const cropper: ImageCropper = async (image, options) => {
   cropCalls.push({ image, options });
@@ -34,6 +55,11 @@ const cropper: ImageCropper = async (image, options) => {
   if (cropStep === 'not a picture') throw new NotAPictureError();
   return CROPPED;
 };
+
+function pickWith(step: PickStep) {
+  fakes.picker.next = step === 'picked' ? PICKED : null;
+  if (step === 'fail') fakes.picker.pick = () => Promise.reject(new Error('permission refused'));
+}
 
 beforeEach(() => {
   fakes = installFakes();
@@ -47,56 +73,110 @@ afterEach(() => restore());
 async function run(r: ReturnType<typeof renderInNavigator>, step: Step) {
   fireEvent.click(screen.getByText('choose'));
   await screen.findByText('Gallary');
-  expect(screen.getByText('Camera')).toBeInTheDocument();
+  const rows = screen.getAllByRole('button').map((b) => b.textContent);
+  expect(rows.filter((t) => t === 'Camera' || t === 'Gallary')).toEqual(['Camera', 'Gallary']);
   if (step === 'dismiss') await act(() => r.nav.maybePop());
   else fireEvent.click(screen.getByText(step === 'camera' ? 'Camera' : 'Gallary'));
   await waitFor(() => expect(screen.queryByText('Gallary')).toBeNull());
 }
 
 const picked = () => screen.getByTestId('picked').textContent;
+const DIALOG = 'Allow media access';
 
-describe('picture selection', () => {
-  it.each<[string, Step, Blob | null, CropStep, string, boolean]>([
-    ['sheet dismissed', 'dismiss', picture('p'), 'crop', 'none', false],
-    ['picker cancelled', 'gallery', null, 'crop', 'none', false],
-    ['crop cancelled', 'gallery', picture('p'), 'cancel', 'none', true],
-    ['cropped from the gallery', 'gallery', picture('p'), 'crop', `${CROPPED.size}:image/jpeg`, true],
-    ['cropped from the camera', 'camera', picture('p'), 'crop', `${CROPPED.size}:image/jpeg`, true],
-    ['cropper failure keeps the uncropped picture', 'gallery', picture('uncropped'), 'fail', '9:image/png', true],
-    ['a file that is no picture is dropped', 'gallery', picture('p'), 'not a picture', 'none', true],
-  ])('%s', async (_name, step, next, crop, expected, cropped) => {
-    fakes.picker.next = next;
-    cropStep = crop;
-    const r = renderInNavigator(() => <Screen />);
-    await run(r, step);
-    await waitFor(() => expect(picked()).toBe(expected));
-    expect(fakes.picker.sources).toEqual(step === 'dismiss' ? [] : [step]);
-    expect(cropCalls.length).toBe(cropped ? 1 : 0);
-    if (cropped) expect(cropCalls[0].image).toBe(next);
-    if (crop === 'not a picture') expect(await screen.findByText('could not open the picture')).toBeInTheDocument();
+describe('picture scheme, both forms', () => {
+  // name, sheet, picker, cropper, in place: field / snack, returning: result / dialog
+  it.each<[string, Step, PickStep, CropStep, string, string | null, string, boolean]>([
+    ['sheet dismissed', 'dismiss', 'picked', 'crop', 'none', null, 'none', false],
+    ['picker backed out of', 'gallery', 'back out', 'crop', 'none', null, 'none', false],
+    ['crop cancelled', 'gallery', 'picked', 'cancel', 'none', null, 'none', false],
+    ['cropped from the gallery', 'gallery', 'picked', 'crop', CROPPED_SHOWN, null, CROPPED_SHOWN, false],
+    ['cropped from the camera', 'camera', 'picked', 'crop', CROPPED_SHOWN, null, CROPPED_SHOWN, false],
+    ['picker failure', 'camera', 'fail', 'crop', 'none', 'could not open the camera or gallery', 'none', true],
+    ['crop failure: the uncropped file is dropped', 'gallery', 'picked', 'fail', 'none', 'could not crop the picture', 'none', true],
+    ['a file that is no picture', 'gallery', 'picked', 'not a picture', 'none', 'could not open the picture', 'none', false],
+  ])('%s', async (_name, step, pick, crop, inPlace, snack, returned, dialog) => {
+    for (const [form, Screen] of [['in place', InPlace], ['returning', Returning]] as const) {
+      pickWith(pick);
+      cropStep = crop;
+      cropCalls = [];
+      fakes.picker.sources = [];
+      const r = renderInNavigator(() => <Screen />);
+      await run(r, step);
+      const expected = form === 'in place' ? inPlace : returned;
+      await waitFor(() => expect(picked()).toBe(expected));
+      expect(fakes.picker.sources).toEqual(step === 'dismiss' || pick === 'fail' ? [] : [step]);
+      const cropped = step !== 'dismiss' && pick === 'picked';
+      expect(cropCalls.map((c) => c.image)).toEqual(cropped ? [PICKED] : []);
+      if (form === 'in place') {
+        if (snack) expect(await screen.findByText(snack)).toBeInTheDocument();
+        expect(screen.queryByText(DIALOG)).toBeNull();
+      } else {
+        if (dialog) expect(await screen.findByText(DIALOG)).toBeInTheDocument();
+        else expect(screen.queryByText(DIALOG)).toBeNull();
+        if (crop === 'not a picture') expect(await screen.findByText('could not open the picture')).toBeInTheDocument();
+      }
+      r.unmount();
+      fakes = installFakes();
+    }
   });
 
-  it.each<[string, Step, Blob | null, CropStep, string]>([
-    ['a dismissed sheet keeps the earlier picture', 'dismiss', picture('x'), 'crop', `${CROPPED.size}:image/jpeg`],
-    ['a cancelled picker keeps the earlier picture', 'gallery', null, 'crop', `${CROPPED.size}:image/jpeg`],
-    ['a cancelled crop drops the earlier picture too', 'gallery', picture('x'), 'cancel', 'none'],
-  ])('after an earlier cropped picture: %s', async (_name, step, next, crop, expected) => {
+  it.each<[string, Step, PickStep, CropStep, string]>([
+    ['a dismissed sheet keeps the earlier picture', 'dismiss', 'picked', 'crop', CROPPED_SHOWN],
+    ['a backed-out picker keeps the earlier picture', 'gallery', 'back out', 'crop', CROPPED_SHOWN],
+    ['a cancelled crop drops the earlier picture too', 'gallery', 'picked', 'cancel', 'none'],
+    ['a failed crop drops the earlier picture too', 'gallery', 'picked', 'fail', 'none'],
+  ])('in place, after an earlier cropped picture: %s', async (_name, step, pick, crop, expected) => {
     fakes.picker.next = picture('first');
-    const r = renderInNavigator(() => <Screen />);
+    const r = renderInNavigator(() => <InPlace />);
     await run(r, 'gallery');
-    await waitFor(() => expect(picked()).toBe(`${CROPPED.size}:image/jpeg`));
-    fakes.picker.next = next;
+    await waitFor(() => expect(picked()).toBe(CROPPED_SHOWN));
+    pickWith(pick);
     cropStep = crop;
     await run(r, step);
     await waitFor(() => expect(picked()).toBe(expected));
   });
 
-  it('a failing picker changes nothing', async () => {
-    fakes.picker.pick = () => Promise.reject(new Error('permission refused'));
-    const r = renderInNavigator(() => <Screen />);
-    await run(r, 'camera');
+  it('in place, the screen never shows the uncropped file while the cropper is open', async () => {
+    let finish!: (b: Blob | null) => void;
+    restore();
+    restore = setImageCropper(() => new Promise((resolve) => (finish = resolve)));
+    fakes.picker.next = PICKED;
+    const r = renderInNavigator(() => <InPlace />);
+    await run(r, 'gallery');
+    await waitFor(() => expect(finish).toBeTypeOf('function'));
     expect(picked()).toBe('none');
-    expect(cropCalls).toHaveLength(0);
+    await act(async () => finish(CROPPED));
+    expect(picked()).toBe(CROPPED_SHOWN);
+  });
+
+  it('"Open Settings" closes the dialog, then opens the settings page', async () => {
+    pickWith('fail');
+    let routesAtOpen: string[] = [];
+    fakes.appSettings.open.mockImplementation(() => {
+      routesAtOpen = r.routeNames();
+      return Promise.resolve();
+    });
+    const r = renderInNavigator(() => <Returning />);
+    await run(r, 'camera');
+    await waitFor(() => expect(picked()).toBe('none'));
+    fireEvent.click(await screen.findByText('Open Settings'));
+    await waitFor(() => expect(fakes.appSettings.open).toHaveBeenCalledTimes(1));
+    expect(routesAtOpen).toEqual(['/']);
+    await waitFor(() => expect(screen.queryByText(DIALOG)).toBeNull());
+  });
+
+  it('gives every screen the cropper options of its crop mode', async () => {
+    fakes.picker.next = PICKED;
+    const r = renderInNavigator(() => <Returning />);
+    await run(r, 'gallery');
+    await waitFor(() => expect(picked()).toBe(CROPPED_SHOWN));
+    expect(cropCalls[0].options).toEqual(cropOptions('free'));
+    // Only the avatar and the test editor lock a square, and only on Android.
+    const locked = Object.entries(PICTURE_SETTINGS)
+      .filter(([, s]) => cropOptions(s.crop, 'android').lockAspectRatio)
+      .map(([screenName]) => screenName);
+    expect(locked).toEqual(['avatar', 'editTest']);
+    expect(Object.values(PICTURE_SETTINGS).some((s) => cropOptions(s.crop, 'other').lockAspectRatio)).toBe(false);
   });
 });
 

@@ -12,7 +12,7 @@ import type { IUserprofile } from '../../models/IUser';
 import { lazyPage, pageRoute, showSnackBar, useNavigator, usePreload } from '../../navigation';
 import { platform } from '../../platform';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
-import { useImageSelection } from '../../ui/imageSelection';
+import { PICTURE_SETTINGS, useImageSelection } from '../../ui/imageSelection';
 import { LogoText } from '../../ui/LogoText';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { useObjectUrl } from '../../ui/useObjectUrl';
@@ -58,7 +58,7 @@ export function SettingsScreen() {
   const [isLoading, setIsLoading] = useState(false);
   const [profileLoaded, setProfileLoaded] = useState(false);
   const [profile, setProfile] = useState<IUserprofile | null>(null);
-  const { pickedImage, setPickedImage, getImage } = useImageSelection('square');
+  const { pickedImage, setPickedImage, getImage } = useImageSelection(PICTURE_SETTINGS.avatar);
 
   const getData = async ({ force = false }: { force?: boolean } = {}) => {
     setIsLoading(true);
