@@ -17,7 +17,7 @@ export const routeTable: RouteTable = {
   '/youtubeaddlink': () => YoutubeAddScreen.build(),
   '/editmarqueetext': () => MarqueeEditScreen.build(),
   '/addquestion': () => AddQuestionScreen.build(),
-  '/addnewtest': () => AddNewTestScreen.build(),
+  '/addnewtest': () => AddNewTestScreen.build({}),
 };
 
 export type FirstScreen = 'login' | 'main' | 'registration';

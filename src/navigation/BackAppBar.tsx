@@ -1,9 +1,10 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import { useNavigator } from './NavigatorView';
 
-/** The app bar of a pushed screen: the back button and the title. */
-export function BackAppBar({ title }: { title: string }) {
+/** The app bar of a pushed screen: the back button, the title and any action buttons at its end. */
+export function BackAppBar({ title, actions }: { title: ReactNode; actions?: ReactNode }) {
   const nav = useNavigator();
   return (
     <AppBar>
@@ -11,9 +12,10 @@ export function BackAppBar({ title }: { title: string }) {
         <IconButton edge="start" aria-label="back" onClick={() => void nav.maybePop()}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+        <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1, minWidth: 0 }}>
           {title}
         </Typography>
+        {actions !== undefined && <Box sx={{ display: 'flex' }}>{actions}</Box>}
       </Toolbar>
     </AppBar>
   );

@@ -1,6 +1,133 @@
-import { TabPlaceholder } from './TabPlaceholder';
+import EditIcon from '@mui/icons-material/Edit';
+import { AppBar, Box, Button, Fab, Toolbar } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { globals } from '../../globals';
+import { useProfile } from '../../hooks/useProfile';
+import { useFabAnimationController } from '../../hooks/useScrollControllerForAnimation';
+import { isStaff } from '../../models/roles';
+import {
+  lazyPage,
+  pageRoute,
+  showSnackBar,
+  useNavigator,
+  usePreload,
+  useRebuildOnReturn,
+  useSharedHolder,
+} from '../../navigation';
+import { CenteredSpinner } from '../../ui/CenteredSpinner';
+import { FabTransition } from '../../ui/FabTransition';
+import { LogoText } from '../../ui/LogoText';
+import { ReplayButton } from '../../ui/PagedListBody';
+import { PullToRefresh } from '../../ui/PullToRefresh';
+import { readToken } from '../../utils/serviceCall';
 
-/** The Tests tab. */
+const ALL = 'ALL';
+
+const TestScreen = lazyPage(() => import('./Test'));
+const TestCatAddScreen = lazyPage(() => import('../test/TestCatAddScreen'), { title: 'Categories' });
+
+/** The Tests tab: the test categories, two to a row, "ALL" among them. */
 export function TestScreenCat() {
-  return <TabPlaceholder name="tests" />;
+  const nav = useNavigator();
+  const profile = useProfile();
+  // The list the test lists and the category editor receive; a reload replaces it.
+  const categories = useSharedHolder<string[]>(() => []);
+  useRebuildOnReturn();
+  // The grid's scrolling does not drive it: on this tab the button stays shown.
+  const animation = useFabAnimationController();
+  const [isLoading, setIsLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const staff = isStaff(profile);
+  usePreload(TestScreen, staff && TestCatAddScreen);
+
+  const mounted = useRef(false);
+  const loadCats = async () => {
+    setIsLoading(true);
+    let list: string[] | undefined;
+    try {
+      list = await globals.testService.getCategories();
+    } catch (e) {
+      console.log(e);
+    }
+    if (!mounted.current) return;
+    if (list) {
+      if (!list.includes(ALL)) list.push(ALL);
+      categories.set(list);
+    }
+    // With the grid of the last load still there, only a snack tells of the failure.
+    else if (categories.value.length > 0) showSnackBar('could not load categories');
+    setFailed(!list);
+    setIsLoading(false);
+  };
+  const started = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      void loadCats();
+    }
+    return () => {
+      mounted.current = false;
+    };
+    // Once for the life of the tab.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const editCategories = async () => {
+    const saved = await nav.push(pageRoute(() => TestCatAddScreen.build({ categories })));
+    if (saved !== true) return;
+    let stored = false;
+    try {
+      stored = (await globals.testService.updateCategories(categories.value)) === true;
+    } catch (e) {
+      console.log(e);
+    }
+    if (stored || !mounted.current) return;
+    // Signed out by the call: the sign-in page shows, nothing else to say.
+    if ((await readToken().catch(() => '')) === null) return;
+    showSnackBar('could not save categories');
+    void loadCats();
+  };
+
+  const names = categories.value;
+  let body;
+  if (isLoading) body = <CenteredSpinner strokeWidth={4} />;
+  else if (failed && names.length === 0) body = <ReplayButton label="could not load categories" onClick={() => void loadCats()} />;
+  else
+    body = (
+      <PullToRefresh onRefresh={() => void loadCats()}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, p: 1 }} aria-label="categories">
+          {names.map((name, i) => (
+            <Button
+              key={`${i}-${name}`}
+              variant="outlined"
+              onClick={() => void nav.push(pageRoute(() => TestScreen.build({ category: name, categories })))}
+              sx={{ aspectRatio: '1', minWidth: 0, overflowWrap: 'anywhere' }}
+            >
+              {name}
+            </Button>
+          ))}
+        </Box>
+      </PullToRefresh>
+    );
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, position: 'relative' }} data-tab="tests">
+      <AppBar>
+        <Toolbar>
+          <LogoText />
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+      {staff && (
+        <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+          <FabTransition controller={animation}>
+            <Fab aria-label="edit categories" onClick={() => void editCategories()}>
+              <EditIcon sx={{ color: '#FFFFFF' }} />
+            </Fab>
+          </FabTransition>
+        </Box>
+      )}
+    </Box>
+  );
 }

@@ -1,0 +1,294 @@
+import AddIcon from '@mui/icons-material/Add';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import { Box, Card, CardActionArea, Chip, Fab, ListItem, ListItemText, Typography } from '@mui/material';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { globals } from '../../globals';
+import { useProfile } from '../../hooks/useProfile';
+import { useFabAnimationController, useScrollControllerForAnimation } from '../../hooks/useScrollControllerForAnimation';
+import { useTick } from '../../hooks/useTick';
+import type { ITestRead } from '../../models/ITest';
+import type { IUserprofile } from '../../models/IUser';
+import { isStaff } from '../../models/roles';
+import {
+  BackAppBar,
+  lazyPage,
+  LONG_PRESS_SX,
+  pageRoute,
+  showMenu,
+  showSnackBar,
+  useLongPress,
+  useNavigator,
+  usePreload,
+  useRebuildOnReturn,
+  useSharedHolder,
+  type MenuEntry,
+  type Point,
+  type Shared,
+} from '../../navigation';
+import { TEST_PAGE_SIZE } from '../../services/test';
+import { FabTransition } from '../../ui/FabTransition';
+import { LogoText } from '../../ui/LogoText';
+import { NetworkImage } from '../../ui/NetworkImage';
+import { PagedListBody } from '../../ui/PagedListBody';
+import { SubjectChips } from '../../ui/SubjectChips';
+import { usePagedList, type PagedList } from '../../ui/usePagedList';
+import { readToken } from '../../utils/serviceCall';
+import { SUBJECTS } from '../test/sharedLists';
+import { STAFF_ACTION_LABEL, staffMenuActions, type StaffAction } from './testStaff';
+import {
+  getTestPopMessage,
+  getTestStatePermission,
+  getTestText,
+  getTestTimeText,
+  LIST_STATE,
+  type ListState,
+} from './testStates';
+
+const TestInstrucationScreen = lazyPage(() => import('../test/TestInstrucationScreen'), { title: 'Start Test' });
+const StartTestScreen = lazyPage(() => import('../test/StartTestScreen'));
+const ResultTestScreen = lazyPage(() => import('../test/ResultTestScreen'), { title: 'View Result' });
+const DraftViewScreen = lazyPage(() => import('../test/DraftViewScreen'));
+const AddNewTestScreen = lazyPage(() => import('../test/AddNewTestScreen'), { title: 'Add Test' });
+const UpdateTestCatScreen = lazyPage(() => import('../test/UpdateTestCatScreen'));
+
+export interface TestScreenProps {
+  /** The category whose tests are listed; "ALL" lists every category. */
+  category: string;
+  /** The category grid's own list, handed on to the authoring screens. */
+  categories: Shared<string[]>;
+}
+
+interface TestQuery {
+  category: string;
+  subjects: string[];
+}
+
+/** True when the call that just ended signed the user out (the 401 sign-out empties the store). */
+async function signedOut(): Promise<boolean> {
+  try {
+    return (await readToken()) === null;
+  } catch {
+    return false;
+  }
+}
+
+/** A staff call: true when the server took it; a failure counts as a refusal. */
+async function staffCall(call: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await call();
+  } catch (e) {
+    console.log(e);
+    return false;
+  }
+}
+
+const MENU_ICON: Record<StaffAction, ReactNode> = {
+  alert: <NotificationsIcon />,
+  draft: <EditIcon />,
+  update: <EditIcon />,
+  delete: <DeleteIcon />,
+};
+
+interface TestCardProps {
+  test: ITestRead;
+  onTap(test: ITestRead, listState: ListState): void;
+  onLongPress(test: ITestRead, at: Point): void;
+}
+
+/** One test: refreshed every minute by its own timer, which ends with the card. */
+function TestCard({ test, onTap, onLongPress }: TestCardProps) {
+  const now = useTick(60_000);
+  const { state, testTimeLimit: L, datetime: S, testOverAt: O, testResultAt: R } = test;
+  const listState = getTestStatePermission(state, L, S, O, R, now);
+  const chip = getTestText(listState);
+  const timeText = getTestTimeText(listState, L, S, O, R, now).text;
+  // A tap acts on the state this build shows.
+  const shown = useRef(listState);
+  useEffect(() => {
+    shown.current = listState;
+  });
+  const press = useLongPress((at) => onLongPress(test, at));
+  return (
+    <Card sx={{ my: 0.5, borderRadius: 2 }} data-testid="test-card">
+      <CardActionArea {...press} sx={LONG_PRESS_SX} onClick={() => onTap(test, shown.current)}>
+        {test.avatar && <NetworkImage src={test.avatar} width="100%" height={160} alt={test.title ?? ''} />}
+        <Typography sx={{ px: 2, pt: 1, fontWeight: 500 }}>{test.title ?? ''}</Typography>
+        <ListItem component="div" secondaryAction={<StateChip label={chip.text} color={chip.color} />}>
+          <ListItemText
+            disableTypography
+            primary={
+              <Typography sx={{ fontSize: 10, fontWeight: 700 }}>{(test.subject ?? '').toUpperCase()}</Typography>
+            }
+            secondary={
+              <Typography sx={{ fontSize: 10, color: 'primary.main' }} data-testid="test-time">
+                {timeText}
+              </Typography>
+            }
+          />
+        </ListItem>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function StateChip({ label, color }: { label: string; color: string }) {
+  return <Chip size="small" label={label} sx={{ bgcolor: color, color: '#FFFFFF' }} />;
+}
+
+function Title({ category }: { category: string }) {
+  return (
+    <Box component="span" sx={{ color: 'primary.main', fontWeight: 700 }}>
+      <LogoText />
+      {` - ${category}`}
+    </Box>
+  );
+}
+
+/** The tests of one category, ten to a page, narrowed by the chosen subjects. */
+export function TestScreen({ category, categories }: TestScreenProps) {
+  const nav = useNavigator();
+  const profile = useProfile();
+  const subjects = useSharedHolder<string[]>(() => [...SUBJECTS]);
+  useRebuildOnReturn();
+  const animation = useFabAnimationController();
+  const scroll = useScrollControllerForAnimation(animation);
+  const tests: PagedList<ITestRead, TestQuery> = usePagedList<ITestRead, TestQuery>({
+    limit: TEST_PAGE_SIZE,
+    params: { category, subjects: [] },
+    fetchPage: (page, _limit, q) => globals.testService.getTests(q.category, page, q.subjects),
+  });
+  const staff = isStaff(profile);
+  usePreload(TestInstrucationScreen, staff && AddNewTestScreen);
+
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const reload = () => {
+    if (mounted.current) tests.refresh();
+  };
+
+  // A further page that fails leaves the rows in place; say so, or nothing would show it.
+  const failedWithRows = tests.error && tests.list.length > 0;
+  useEffect(() => {
+    if (failedWithRows) showSnackBar('could not load more tests');
+  }, [failedWithRows]);
+
+  const onTap = async (test: ITestRead, listState: ListState) => {
+    switch (listState) {
+      case LIST_STATE.draft: {
+        if (!isStaff(profile)) return;
+        const changed = await nav.push(pageRoute(() => DraftViewScreen.build({ test, subjects, categories })));
+        if (changed !== true) return;
+        reload();
+        showSnackBar('test data updated');
+        return;
+      }
+      case LIST_STATE.start:
+        void nav.push(pageRoute(() => TestInstrucationScreen.build({ test })));
+        return;
+      case LIST_STATE.practice:
+        if (test.isPracticeAllowed === true) void nav.push(pageRoute(() => TestInstrucationScreen.build({ test })));
+        else if (test.isPracticeAllowed === false) showSnackBar('practice not allowed on this test');
+        return;
+      case LIST_STATE.resume:
+        void nav.push(pageRoute(() => StartTestScreen.build({ test })));
+        return;
+      case LIST_STATE.result:
+        void nav.push(pageRoute(() => ResultTestScreen.build({ test })));
+        return;
+      default: {
+        const message = getTestPopMessage(listState, test.datetime, test.testResultAt);
+        if (message) showSnackBar(message);
+      }
+    }
+  };
+
+  const onLongPress = async (test: ITestRead, at: Point) => {
+    const entries: MenuEntry<StaffAction>[] = staffMenuActions(profile, test).map((a) => ({
+      value: a,
+      label: STAFF_ACTION_LABEL[a],
+      icon: MENU_ICON[a],
+    }));
+    const chosen = await showMenu(at, entries);
+    if (chosen === undefined || !test.id) return;
+    const id = test.id;
+    const act = async (call: () => Promise<boolean>, done: string, failed: string, reloads: boolean) => {
+      const ok = await staffCall(call);
+      if (!ok && (await signedOut())) return;
+      showSnackBar(ok ? done : failed);
+      if (ok && reloads) reload();
+    };
+    switch (chosen) {
+      case 'alert':
+        return act(() => globals.testService.sendAlert(id), 'alert sent', 'could not send alert', false);
+      case 'draft':
+        return act(() => globals.testService.markAsDraft(id), 'test marked as draft', 'could not mark test as draft', true);
+      case 'update':
+        void nav.push(pageRoute(() => UpdateTestCatScreen.build({ test, categories, subjects })));
+        return;
+      case 'delete':
+        return act(() => globals.testService.removeTest(id), 'test deleted', 'could not delete test', true);
+    }
+  };
+
+  const addTest = async () => {
+    const saved = await nav.push(pageRoute(() => AddNewTestScreen.build({ categories, subjects })));
+    if (saved !== true) return;
+    reload();
+    showSnackBar('test saved as draft');
+  };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <BackAppBar title={<Title category={category} />} />
+      <PagedListBody
+        list={tests}
+        rowKey={(t) => t.id ?? ''}
+        emptyLabel="you are upto date :)"
+        errorLabel="could not load tests"
+        scrollRef={scroll.attach}
+        header={
+          <SubjectChips
+            subjects={subjects.value}
+            selected={tests.params.subjects}
+            loading={tests.isLoading}
+            onChange={(next) => tests.setParams((q) => ({ ...q, subjects: next }))}
+          />
+        }
+        renderRow={(test) => (
+          <TestCard test={test} onTap={(t, s) => void onTap(t, s)} onLongPress={(t, at) => void onLongPress(t, at)} />
+        )}
+      />
+      <StaffFab profile={profile} animation={animation} onPress={() => void addTest()} />
+    </Box>
+  );
+}
+
+function StaffFab({
+  profile,
+  animation,
+  onPress,
+}: {
+  profile: IUserprofile | null;
+  animation: ReturnType<typeof useFabAnimationController>;
+  onPress(): void;
+}) {
+  if (!isStaff(profile)) return null;
+  return (
+    <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+      <FabTransition controller={animation}>
+        <Fab aria-label="add test" onClick={onPress}>
+          <AddIcon sx={{ color: '#FFFFFF' }} />
+        </Fab>
+      </FabTransition>
+    </Box>
+  );
+}
+
+export default TestScreen;
