@@ -5,19 +5,19 @@ import { LoginPage } from './pages/Login';
 // Everything but the sign-in page loads on demand, so the first screen stays small.
 const MainScreen = lazyPage(() => import('./pages/MainScreen'));
 const CompleteRegistrationPage = lazyPage(() => import('./pages/profile/CompleteRegistrationPage'));
-const YoutubeAddScreen = lazyPage(() => import('./pages/youtube/YoutubeAddScreen'));
-const MarqueeEditScreen = lazyPage(() => import('./pages/settings/MarqueeEditScreen'));
-const AddQuestionScreen = lazyPage(() => import('./pages/Doubt/AddQuestionScreen'));
-const AddNewTestScreen = lazyPage(() => import('./pages/test/AddNewTestScreen'));
+const YoutubeAddScreen = lazyPage(() => import('./pages/youtube/YoutubeAddScreen'), { title: 'Add Link' });
+const MarqueeEditScreen = lazyPage(() => import('./pages/settings/MarqueeEditScreen'), { title: 'Update Notice' });
+const AddQuestionScreen = lazyPage(() => import('./pages/Doubt/AddQuestionScreen'), { title: 'Add Question' });
+const AddNewTestScreen = lazyPage(() => import('./pages/test/AddNewTestScreen'), { title: 'Add Test' });
 
 export const routeTable: RouteTable = {
-  '/home': () => MainScreen.build(),
+  '/home': MainScreen.route(),
   '/login': () => <LoginPage />,
-  '/completeprofile': () => CompleteRegistrationPage.build(),
-  '/youtubeaddlink': () => YoutubeAddScreen.build(),
-  '/editmarqueetext': () => MarqueeEditScreen.build(),
-  '/addquestion': () => AddQuestionScreen.build(),
-  '/addnewtest': () => AddNewTestScreen.build({}),
+  '/completeprofile': CompleteRegistrationPage.route(),
+  '/youtubeaddlink': YoutubeAddScreen.route(),
+  '/editmarqueetext': MarqueeEditScreen.route(),
+  '/addquestion': AddQuestionScreen.route(),
+  '/addnewtest': AddNewTestScreen.route(),
 };
 
 export type FirstScreen = 'login' | 'main' | 'registration';

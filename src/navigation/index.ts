@@ -3,7 +3,7 @@
 export * from './navigator';
 export { NavigatorView, useNavigator, useRoute, useWillPop } from './NavigatorView';
 export { BackAppBar } from './BackAppBar';
-export { lazyPage, LoadingPage, suspended, usePreload, type LazyPage } from './lazyPage';
+export { lazyPage, LoadingPage, suspended, usePreload, usePreloadNamed, type LazyPage, type PreloadableBuilder } from './lazyPage';
 export {
   showChoiceSheet,
   showDateTimePicker,

@@ -38,4 +38,16 @@ describe('lazyPage', () => {
     expect(await screen.findByText('loaded')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('a named route built from a lazy page preloads by its name', async () => {
+    const load = vi.fn(async () => ({ default: () => <p>asked</p> }));
+    const Page = lazyPage(load, { title: 'Add Question' });
+    const r = renderInNavigator(() => <div>home</div>, { '/addquestion': Page.route() });
+    r.nav.preloadNamed('/addquestion');
+    r.nav.preloadNamed('/nowhere');
+    expect(load).toHaveBeenCalledTimes(1);
+    act(() => void r.nav.pushNamed('/addquestion'));
+    expect(await screen.findByText('asked')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
 });

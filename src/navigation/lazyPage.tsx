@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { CenteredSpinner } from '../ui/CenteredSpinner';
 import { BackAppBar } from './BackAppBar';
+import { useNavigator } from './NavigatorView';
 
 /*
  * Screens that load on demand.
@@ -10,6 +11,9 @@ import { BackAppBar } from './BackAppBar';
  *   usePreload(BlockedUsersScreen);                        // where the entry that opens it shows
  *   nav.push(pageRoute(() => BlockedUsersScreen.build())); // the tap
  *   nav.push(pageRoute(() => DraftView.build({ test, subjects })));
+ *
+ * A named route built from a lazy page (`'/addquestion': AddQuestionScreen.route()` in
+ * the route table) preloads by its name: `usePreloadNamed('/addquestion')`.
  *
  * While the code loads, a screen with a title shows its app bar (title and back arrow)
  * at once and the spinner in its body; one without a title shows the spinner alone.
@@ -23,7 +27,11 @@ export interface LazyPage<P extends object = object> {
   /** Starts fetching the screen's code; a failure is left to the push that needs it. */
   preload(): void;
   readonly Screen: ComponentType<P>;
+  /** A route-table builder for the screen without props, which preloads by its name. */
+  route(): PreloadableBuilder;
 }
+
+export type PreloadableBuilder = (() => ReactNode) & { preload?: () => void };
 
 /** The page a screen shows while its code loads. */
 export function LoadingPage({ title }: { title?: string }) {
@@ -67,12 +75,22 @@ export function lazyPage<P extends object = object>(
       const props = (args[0] ?? {}) as P;
       return suspended(Screen, props, titleOf(props));
     },
-    preload: () => {
-      once().catch(() => {
-        // The push shows the route's own error page.
-      });
-    },
+    preload,
+    route: () => Object.assign(() => suspended(Screen, {} as P, titleOf({} as P)), { preload }),
   };
+  function preload() {
+    once().catch(() => {
+      // The push shows the route's own error page.
+    });
+  }
+}
+
+/** Starts fetching the code of the named routes once the calling component shows them. */
+export function usePreloadNamed(...names: (string | false | null | undefined)[]): void {
+  const nav = useNavigator();
+  useEffect(() => {
+    for (const n of names) if (n) nav.preloadNamed(n);
+  });
 }
 
 /** Starts fetching the given screens' code once the calling component shows them. */

@@ -30,7 +30,8 @@ export interface NavigatorObserver {
   didRemove?(route: Route, previous: Route | undefined): void;
 }
 
-export type RouteTable = Record<string, () => ReactNode>;
+/** Builders by route name; a builder may carry `preload`, which fetches its screen's code. */
+export type RouteTable = Record<string, (() => ReactNode) & { preload?: () => void }>;
 
 export const pageRoute = (build: () => ReactNode, name?: string): RouteSpec => ({ kind: 'page', build, name });
 export const popupRoute = (build: () => ReactNode): RouteSpec => ({ kind: 'popup', build });
@@ -94,6 +95,11 @@ export class NavigatorState {
     this.stack = [...this.stack, route];
     this.notify(() => this.observers.forEach((o) => o.didPush?.(route, previous)));
     return route.result as Promise<T | undefined>;
+  }
+
+  /** Starts fetching a named route's code, where its builder can; unknown names are ignored. */
+  preloadNamed(name: string): void {
+    this.table[name]?.preload?.();
   }
 
   pushNamed<T = unknown>(name: string): Promise<T | undefined> {

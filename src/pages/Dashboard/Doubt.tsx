@@ -1,10 +1,11 @@
 import AddIcon from '@mui/icons-material/Add';
-import { useNavigator } from '../../navigation';
+import { useNavigator, usePreloadNamed } from '../../navigation';
 import { TabPlaceholder } from './TabPlaceholder';
 
 /** The Doubts tab; everyone may ask a question. */
 export function DoubtScreen() {
   const nav = useNavigator();
+  usePreloadNamed('/addquestion');
   return (
     <TabPlaceholder
       name="doubts"
