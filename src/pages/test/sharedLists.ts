@@ -26,3 +26,14 @@ export function useAppendWhenFirstShown(entries: [Shared<string[]> | undefined, 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 }
+
+/**
+ * The list entry a stored subject shows as: the last entry equal to it ignoring letter
+ * case, else "Other".
+ */
+export function containSubject(subjects: readonly string[], subject: string | undefined): string {
+  const wanted = (subject ?? '').toLowerCase();
+  let chosen: string = OTHER_SUBJECT;
+  for (const s of subjects) if (s.toLowerCase() === wanted) chosen = s;
+  return chosen;
+}
