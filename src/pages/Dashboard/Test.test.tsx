@@ -178,15 +178,17 @@ describe('cards', () => {
   });
 
   it.each([
-    ['open', { state: 1, datetime: 0 }, 'Start Test'],
-    ['begun', { state: 2, datetime: 0 }, 'StartTestScreen Test 1'],
-    ['declared', { state: 3, datetime: 0, testOverAt: HOUR, testResultAt: 2 * HOUR }, 'ResultTestScreen Test 1'],
-  ])('a tap on an %s test opens its screen', async (_n, over, shown) => {
+    ['open', { state: 1, datetime: 0 }, null],
+    ['begun', { state: 2, datetime: 0 }, '/test/resume'],
+    ['declared', { state: 3, datetime: 0, testOverAt: HOUR, testResultAt: 2 * HOUR }, '/test/result'],
+  ])('a tap on an %s test opens its screen', async (_n, over, call) => {
     serve([[testJson(1, over)]]);
     const r = mount();
     fireEvent.click(await screen.findByText('Test 1'));
-    expect((await screen.findAllByText(shown)).length).toBeGreaterThan(0);
-    expect(r.nav.routes).toHaveLength(2);
+    await waitFor(() => expect(r.nav.routes).toHaveLength(2));
+    // The instructions page shows at once; the others start by asking for their record.
+    if (call === null) expect(await screen.findByRole('heading', { name: 'Start Test' })).toBeInTheDocument();
+    else await waitFor(() => expect(f.http.requests.some((q) => q.url.endsWith(call))).toBe(true));
   });
 
   it('a draft opens the draft view for staff only; closing it with true reloads and says so', async () => {
