@@ -10,7 +10,8 @@ async function expectShownAsWritten(page: Page, labels: string[]) {
   for (const label of labels) {
     const button = page.getByRole('button', { name: label, exact: true });
     await expect(button).toBeVisible();
-    expect(await shownText(button), label).toEqual([label, 'none']);
+    // Polled: a button fading in reports no rendered text until it is laid out.
+    await expect.poll(() => shownText(button), { message: label }).toEqual([label, 'none']);
   }
 }
 

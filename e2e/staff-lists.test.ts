@@ -85,7 +85,8 @@ test.describe('staff lists of barred users', () => {
         await page.getByRole('button', { name: 'Blocked Users' }).click();
         await expect(card(page, 'Blocked User 01')).toBeVisible();
         await expect(card(page, 'Blocked User 03')).toHaveCount(0);
-        expect(held).toBe(1);
+        // The freshness check goes out after the stored rows are on show.
+        await expect.poll(() => held).toBe(1);
         const answered = page.waitForResponse((res) => res.url().includes(path));
         release();
         await answered;
