@@ -1,15 +1,116 @@
 import AddIcon from '@mui/icons-material/Add';
-import { useNavigator, usePreloadNamed } from '../../navigation';
-import { TabPlaceholder } from './TabPlaceholder';
+import MessageIcon from '@mui/icons-material/Message';
+import { AppBar, Box, Button, Fab, Tab, Tabs, Toolbar } from '@mui/material';
+import { useState } from 'react';
+import { useFabAnimationController, useScrollControllerForAnimation } from '../../hooks/useScrollControllerForAnimation';
+import type { DoubtsResponse } from '../../models/IDoubts';
+import { pageRoute, showSnackBar, useNavigator, usePreload, usePreloadNamed, useRebuildOnReturn } from '../../navigation';
+import { FabTransition } from '../../ui/FabTransition';
+import { LogoText } from '../../ui/LogoText';
+import { PagedListBody } from '../../ui/PagedListBody';
+import { useCachedPagedList, type CachedPagedList } from '../../ui/useCachedPagedList';
+import { doubtListOptions, type DoubtListName } from '../Doubt/doubtLists';
+import { QuestionCard } from '../Doubt/QuestionCard';
+import { MyDoubtPage, openQuestion, ViewQuestionPage } from '../Doubt/screens';
 
-/** The Doubts tab; everyone may ask a question. */
+export const QUESTION_POSTED = 'question posted';
+
+const TABS: { name: DoubtListName; label: string }[] = [
+  { name: 'unanswered', label: 'Unanswered' },
+  { name: 'answered', label: 'Answered' },
+];
+
+/** The Doubts tab: the open and the answered questions, each a stored paged list, and the ask button. */
 export function DoubtScreen() {
   const nav = useNavigator();
   usePreloadNamed('/addquestion');
+  // The view and the editors change the lists' own records; show that on return.
+  useRebuildOnReturn();
+  usePreload(ViewQuestionPage, MyDoubtPage);
+  const [options] = useState(() => ({ answered: doubtListOptions('answered'), unanswered: doubtListOptions('unanswered') }));
+  // The answered list first, so its stored copy is read first; both restore side by side.
+  const answered = useCachedPagedList(options.answered);
+  const unanswered = useCachedPagedList(options.unanswered);
+  const lists: Record<DoubtListName, CachedPagedList<DoubtsResponse>> = { unanswered, answered };
+  const [selected, setSelected] = useState(0);
+  const animation = useFabAnimationController();
+  const scroll = useScrollControllerForAnimation(animation);
+
+  const ask = async () => {
+    const posted = await nav.pushNamed<boolean>('/addquestion');
+    if (posted !== true) return;
+    unanswered.refresh();
+    showSnackBar(QUESTION_POSTED);
+  };
+
   return (
-    <TabPlaceholder
-      name="doubts"
-      button={{ label: 'Ask a question', icon: <AddIcon />, onClick: () => void nav.pushNamed('/addquestion') }}
-    />
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, position: 'relative' }} data-tab="doubts">
+      <AppBar>
+        <Toolbar>
+          <Box sx={{ flex: 1 }}>
+            <LogoText />
+          </Box>
+          <Button
+            aria-label="My Doubts"
+            color="inherit"
+            onClick={() => void nav.push(pageRoute(() => MyDoubtPage.build()))}
+          >
+            <MessageIcon />
+          </Button>
+        </Toolbar>
+        <Tabs
+          value={selected}
+          onChange={(_, v: number) => setSelected(v)}
+          variant="fullWidth"
+          textColor="primary"
+          indicatorColor="primary"
+        >
+          {TABS.map((t, i) => (
+            <Tab key={t.name} label={t.label} id={`doubts-tab-${t.name}`} aria-controls={`doubts-panel-${t.name}`} value={i} />
+          ))}
+        </Tabs>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {TABS.map((t, i) => {
+          const list = lists[t.name];
+          const shown = i === selected;
+          // Both lists stay laid out, so each keeps its own scroll position.
+          return (
+            <Box
+              key={t.name}
+              role="tabpanel"
+              id={`doubts-panel-${t.name}`}
+              aria-labelledby={`doubts-tab-${t.name}`}
+              aria-hidden={!shown}
+              inert={!shown}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                visibility: shown ? 'visible' : 'hidden',
+              }}
+            >
+              <PagedListBody
+                list={list}
+                rowKey={(q) => q.id ?? ''}
+                emptyLabel="you are up to date :)"
+                scrollRef={scroll.attach}
+                renderRow={(q) => (
+                  <QuestionCard question={q} style={t.name} onOpen={() => void openQuestion(nav, list, q)} />
+                )}
+              />
+            </Box>
+          );
+        })}
+      </Box>
+      <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+        <FabTransition controller={animation}>
+          <Fab aria-label="Ask a question" data-hero-tag="addDoubt" onClick={() => void ask()}>
+            <AddIcon sx={{ color: '#FFFFFF' }} />
+          </Fab>
+        </FabTransition>
+      </Box>
+    </Box>
   );
 }

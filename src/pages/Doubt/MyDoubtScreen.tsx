@@ -1,0 +1,30 @@
+import { Box } from '@mui/material';
+import { useState } from 'react';
+import { useNavigator, useRebuildOnReturn } from '../../navigation';
+import { BackAppBar } from '../../ui/BackAppBar';
+import { PagedListBody } from '../../ui/PagedListBody';
+import { useCachedPagedList } from '../../ui/useCachedPagedList';
+import { myDoubtsOptions } from './doubtLists';
+import { QuestionCard } from './QuestionCard';
+import { openQuestion } from './screens';
+
+/** The signed-in user's own questions, stored without expiry. */
+export function MyDoubtScreen() {
+  const nav = useNavigator();
+  useRebuildOnReturn();
+  const [options] = useState(myDoubtsOptions);
+  const questions = useCachedPagedList(options);
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <BackAppBar title="My Doubts" />
+      <PagedListBody
+        list={questions}
+        rowKey={(q) => q.id ?? ''}
+        emptyLabel="you haven't asked anything :)"
+        renderRow={(q) => <QuestionCard question={q} style="mine" onOpen={() => void openQuestion(nav, questions, q)} />}
+      />
+    </Box>
+  );
+}
+
+export default MyDoubtScreen;

@@ -1,0 +1,45 @@
+import { globals } from '../../globals';
+import { DoubtsResponse } from '../../models/IDoubts';
+import { DOUBTS_PAGE_SIZE, MY_DOUBTS_PAGE_SIZE } from '../../services/qna';
+import type { CachedListKeys, CachedPagedListOptions } from '../../ui/useCachedPagedList';
+
+// The stored question lists: the Doubts tab's two (which expire) and My Doubts (which does not).
+
+/** A stored copy of a Doubts tab list older than this is not shown but reloaded. */
+export const DOUBTS_CACHE_MAX_AGE_MS = 6 * 60 * 60 * 1000;
+
+export type DoubtListName = 'unanswered' | 'answered';
+
+export function doubtListKeys(name: DoubtListName): Required<CachedListKeys> {
+  return { list: `${name}Posts`, page: `${name}Present`, possibleEnd: `${name}PossibleEnd`, cacheTime: `${name}cacheTime` };
+}
+
+export const MY_DOUBTS_KEYS: CachedListKeys = { list: 'myposts', page: 'myPresent', possibleEnd: 'mypossibleEnd' };
+
+const rowOptions = {
+  idOf: (row: DoubtsResponse) => row.id,
+  fromJson: DoubtsResponse.fromJson,
+  toJson: (row: DoubtsResponse) => row.toJson(),
+};
+
+export function doubtListOptions(name: DoubtListName): CachedPagedListOptions<DoubtsResponse> {
+  return {
+    ...rowOptions,
+    keys: doubtListKeys(name),
+    limit: DOUBTS_PAGE_SIZE,
+    maxAgeMs: DOUBTS_CACHE_MAX_AGE_MS,
+    fetchPage: (page, limit) =>
+      name === 'unanswered'
+        ? globals.qnaRestService.getUnAnsweredQuestions(limit, page)
+        : globals.qnaRestService.getAnsweredQuestions(limit, page),
+  };
+}
+
+export function myDoubtsOptions(): CachedPagedListOptions<DoubtsResponse> {
+  return {
+    ...rowOptions,
+    keys: MY_DOUBTS_KEYS,
+    limit: MY_DOUBTS_PAGE_SIZE,
+    fetchPage: (page, limit) => globals.qnaRestService.getMyQuestions(limit, page),
+  };
+}
