@@ -1,14 +1,17 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
+import { E2E_PORT, backendPort } from './e2e/ports';
 
-const PORT = Number(process.env.E2E_PORT ?? 4310);
-export const baseURL = `http://127.0.0.1:${PORT}`;
+// Each worker has a backend (and a clock) of its own, so files run side by side.
+const WORKERS = Number(process.env.E2E_WORKERS ?? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))));
+export const baseURL = `http://127.0.0.1:${E2E_PORT}`;
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  // One backend with one clock: files run one after another.
-  workers: 1,
+  workers: WORKERS,
+  // A file's tests share its worker's backend and run in order.
   fullyParallel: false,
   retries: 0,
   timeout: 30_000,
@@ -34,11 +37,11 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `npx tsx local-backend/src/main.ts --port ${PORT} --test-mode --static dist-test`,
-    url: `${baseURL}/`,
+  webServer: Array.from({ length: WORKERS }, (_, i) => ({
+    command: `npx tsx local-backend/src/main.ts --port ${backendPort(i)} --test-mode --static dist-test`,
+    url: `http://127.0.0.1:${backendPort(i)}/`,
     reuseExistingServer: false,
-    stdout: 'pipe',
+    stdout: 'pipe' as const,
     timeout: 30_000,
-  },
+  })),
 });

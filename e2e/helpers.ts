@@ -1,7 +1,9 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from '../local-backend/src/areas/users';
+import { backendPort } from './ports';
 
-export const BACKEND = `http://127.0.0.1:${process.env.E2E_PORT ?? 4310}`;
+/** This worker's own backend (Playwright numbers the workers running at once from 0). */
+export const BACKEND = `http://127.0.0.1:${backendPort(Number(process.env.TEST_PARALLEL_INDEX ?? 0))}`;
 
 /** POSTs a JSON body to one of the backend's test-only control routes. */
 export async function control<T = unknown>(path: string, body: Record<string, unknown> = {}): Promise<T> {
@@ -27,6 +29,10 @@ let lastFile: string | undefined;
  * tests or in a `beforeEach`.)
  */
 export const test = base.extend<{ startFromSeed: void }>({
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, provide) => {
+    await provide(BACKEND);
+  },
   startFromSeed: [
     // Playwright reads the fixtures a fixture needs from this pattern: none.
     // eslint-disable-next-line no-empty-pattern
