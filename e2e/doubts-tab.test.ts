@@ -19,7 +19,7 @@ const panel = (page: Page, name: 'unanswered' | 'answered') => page.locator(`#do
 const cards = (page: Page, name: 'unanswered' | 'answered') => panel(page, name).locator('[data-question-id]');
 
 async function openDoubts(page: Page) {
-  await page.getByRole('button', { name: 'Doubts' }).click();
+  await page.getByRole('button', { name: 'Doubts', exact: true }).click();
   await expect(page.getByRole('tab', { name: 'Unanswered', exact: true })).toBeVisible();
 }
 

@@ -77,7 +77,7 @@ test.describe('main screen', () => {
     await expect(page.getByRole('button', { name: 'Home' })).toHaveClass(/Mui-selected/);
     expect(await shownTab(page)).toBe(0);
 
-    await page.getByRole('button', { name: 'Doubts' }).click();
+    await page.getByRole('button', { name: 'Doubts', exact: true }).click();
     await expect.poll(() => shownTab(page)).toBe(2);
     await expect(page.getByRole('button', { name: 'Ask a question' })).toBeVisible();
 
@@ -124,7 +124,7 @@ test.describe('main screen', () => {
     await expect.poll(() => shownTab(page)).toBe(1);
 
     await deliver({ action: 'doubt_solution', payload: JSON.stringify({ doubtid: 'demo-question-1' }) });
-    await expect(page.getByText(DEMO_QUESTION)).toBeVisible();
+    await expect(page.locator('[data-route]').last().getByText(DEMO_QUESTION)).toBeVisible();
     await expect(page.getByRole('heading', { name: 'View Question' })).toBeVisible();
     expect(await routeNames(page)).toEqual(['/home', '']);
     await page.goBack();
@@ -148,6 +148,6 @@ test.describe('main screen', () => {
     });
     await page.reload();
     await expect.poll(() => shownTab(page)).toBe(2);
-    await expect(page.getByRole('button', { name: 'Doubts' })).toHaveClass(/Mui-selected/);
+    await expect(page.getByRole('button', { name: 'Doubts', exact: true })).toHaveClass(/Mui-selected/);
   });
 });
