@@ -1,0 +1,151 @@
+// A benchmark, not a test: how long a choice in a 100-question live test takes from the
+// tap to the next paint, in the built app at a phone viewport with the CPU slowed 4x.
+// Prints the median (and more) and fails when the median is over the budget.
+//
+//   npm run bench                 # BENCH_PORT (default 4390), BENCH_TAPS (default 40)
+/* global window, document, Element, requestAnimationFrame */
+import { spawn } from 'node:child_process';
+import { chromium } from '@playwright/test';
+import { findChromium } from './chromium.mjs';
+import { run } from './run.mjs';
+
+const BUDGET_MS = 50;
+const CPU_SLOWDOWN = 4;
+const WARM_UP = 3;
+const port = Number(process.env.BENCH_PORT ?? 4390);
+const taps = Number(process.env.BENCH_TAPS ?? 40);
+const origin = `http://127.0.0.1:${port}`;
+const TITLE = 'Full Mock Test - 100 Questions';
+const STUDENT = 'ovanta.student@gmail.com';
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH to its executable.');
+  process.exit(1);
+}
+
+// The test build: the same app, with the hook that stores a session so the bench starts signed in.
+run('build', 'npx', ['vite', 'build', '--outDir', 'dist-test', '--emptyOutDir', '--logLevel', 'warn'], { OVANTA_TEST_HOOKS: '1' });
+
+const backend = spawn('npx', ['tsx', 'local-backend/src/main.ts', '--port', String(port), '--test-mode', '--static', 'dist-test'], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+  detached: true,
+});
+const stopBackend = () => {
+  try {
+    process.kill(-backend.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+};
+process.on('exit', stopBackend);
+
+async function control(path, body = {}) {
+  const res = await fetch(`${origin}/__control${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`control ${path}: ${res.status}`);
+  return res.json();
+}
+
+async function waitForBackend() {
+  for (let i = 0; i < 150; i++) {
+    try {
+      if ((await fetch(`${origin}/`)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('the backend did not start');
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
+
+let browser;
+try {
+  await waitForBackend();
+  await control('/reset');
+  const { token } = await control('/token', { email: STUDENT });
+
+  browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const context = await browser.newContext({
+    baseURL: origin,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.waitForFunction(() => window.__ovanta !== undefined);
+  await page.evaluate((t) => window.__ovanta.storeSession(t, true), token);
+  await page.reload();
+
+  // The road a student takes: Tests tab, category, the test's card, the instructions.
+  await page.getByRole('button', { name: 'Tests' }).tap();
+  await page.getByRole('button', { name: 'ELECTRICIAN', exact: true }).tap();
+  await page.getByTestId('test-card').filter({ hasText: TITLE }).tap();
+  await page.getByRole('button', { name: 'Start Test' }).tap();
+  await page.getByText('Q.1', { exact: true }).waitFor();
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  // From the pointer going down on an option to the first paint after the click's work:
+  // a frame callback, then a message that runs once that frame is painted.
+  await page.evaluate(() => {
+    const w = window;
+    w.__bench = { samples: [], events: [] };
+    let down = 0;
+    document.addEventListener('pointerdown', (e) => {
+      if (e.target instanceof Element && e.target.closest('[data-option]')) down = e.timeStamp;
+    }, true);
+    document.addEventListener('click', (e) => {
+      if (!(e.target instanceof Element) || !e.target.closest('[data-option]') || !down) return;
+      const t0 = down;
+      down = 0;
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => w.__bench.samples.push(performance.now() - t0);
+        ch.port2.postMessage(0);
+      });
+    }, true);
+    // The browser's own measure of the same interactions (rounded to 8 ms), as a cross-check.
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === 'click' && e.target?.closest?.('[data-option]')) w.__bench.events.push(e.duration);
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false });
+  });
+
+  const letters = ['A', 'B', 'C', 'D'];
+  for (let i = 0; i < taps + WARM_UP; i++) {
+    const n = i % 100;
+    await page.getByText(`Q.${n + 1}`, { exact: true }).waitFor();
+    await page.locator(`[data-option="${letters[i % 4]}"]`).tap();
+    await page.waitForFunction((count) => window.__bench.samples.length >= count, i + 1);
+    if (n < 99) await page.getByRole('button', { name: 'next question' }).tap();
+  }
+  const { samples, events } = await page.evaluate(() => window.__bench);
+  const measured = samples.slice(WARM_UP);
+  const m = median(measured);
+  console.log(`\nLive test, 100 questions, ${CPU_SLOWDOWN}x CPU slowdown, 390x844 touch viewport`);
+  console.log(`  choice tap to next paint over ${measured.length} choices (after ${WARM_UP} warm-up):`);
+  console.log(`  median ${m.toFixed(1)} ms, p90 ${quantile(measured, 0.9).toFixed(1)} ms, max ${Math.max(...measured).toFixed(1)} ms`);
+  if (events.length) console.log(`  the browser's event timing: median ${median(events).toFixed(0)} ms over ${events.length} clicks over 16 ms`);
+  console.log(`  budget ${BUDGET_MS} ms: ${m <= BUDGET_MS ? 'within' : 'OVER'}`);
+  process.exitCode = m <= BUDGET_MS ? 0 : 1;
+} catch (e) {
+  console.error(e);
+  process.exitCode = 1;
+} finally {
+  await browser?.close();
+  stopBackend();
+}
