@@ -100,7 +100,7 @@ test('a student opens a test from the list, sits it and submits it, then goes ho
   await expect(page.getByText('Test Submitted')).toBeVisible();
   await expectOnlyRoute(page, '');
   expect((await attemptOf(DEMO_TESTS.open)).state).toBe(3);
-  expect(await page.evaluate(() => window.__ovanta!.secureWindowCalls())).toEqual([
+  await expect.poll(() => page.evaluate(() => window.__ovanta!.secureWindowCalls())).toEqual([
     { op: 'add', flags: 8192 },
     { op: 'clear', flags: 8192 },
   ]);
@@ -137,7 +137,7 @@ test('a question picture opens full screen and the back button closes it', async
   await expect(page.getByText('Q.2')).toBeVisible();
 
   await page.getByRole('button', { name: 'open question picture' }).click();
-  const view = page.getByRole('dialog', { name: 'picture' });
+  const view = page.getByRole('dialog').filter({ has: page.getByRole('img', { name: 'picture' }) });
   await expect(view).toBeVisible();
   await expect(view.locator('img')).toHaveJSProperty('complete', true);
   expect(await view.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);

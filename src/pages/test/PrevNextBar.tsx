@@ -1,6 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { Box, IconButton } from '@mui/material';
+import { memo } from 'react';
 
 const GREY_500 = '#9E9E9E';
 
@@ -22,7 +23,7 @@ function Arrow({ label, dim, onPress, children }: { label: string; dim: boolean;
  * Previous and next of a running test. An arrow is grey at its end and stays pressable;
  * the caller's handler does nothing there.
  */
-export function PrevNextBar({ atFirst, atLast, onPrevious, onNext }: { atFirst: boolean; atLast: boolean; onPrevious(): void; onNext(): void }) {
+export const PrevNextBar = memo(function PrevNextBar({ atFirst, atLast, onPrevious, onNext }: { atFirst: boolean; atLast: boolean; onPrevious(): void; onNext(): void }) {
   return (
     <Box component="nav" sx={{ display: 'flex', justifyContent: 'space-around', py: 1, borderTop: 1, borderColor: 'divider' }}>
       <Arrow label="previous question" dim={atFirst} onPress={onPrevious}>
@@ -33,4 +34,4 @@ export function PrevNextBar({ atFirst, atLast, onPrevious, onNext }: { atFirst: 
       </Arrow>
     </Box>
   );
-}
+});

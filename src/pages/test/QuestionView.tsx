@@ -31,35 +31,62 @@ export interface OptionButtonsProps {
   onPress?(letter: OptionKey): void;
 }
 
+interface OptionButtonProps {
+  letter: OptionKey;
+  text: string;
+  background: string;
+  color: string;
+  onPress?(letter: OptionKey): void;
+}
+
+// Memoised with plain props: a choice redraws only the buttons whose colours change.
+// No ripple and no colour transition: the new colour at once is the feedback, and a tap
+// costs one frame, not a quarter second of them, on slow phones.
+const OptionButton = memo(function OptionButton({ letter, text, background, color, onPress }: OptionButtonProps) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      disableRipple
+      disableElevation={!onPress}
+      data-option={letter}
+      onClick={onPress ? () => onPress(letter) : undefined}
+      sx={{
+        bgcolor: background,
+        color,
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        transition: 'none',
+        '&:hover': { bgcolor: background },
+      }}
+    >
+      {text}
+    </Button>
+  );
+});
+
 /** The full-width option buttons of a question. */
 export function OptionButtons({ options, styleOf, onPress }: OptionButtonsProps) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 1 }}>
+    <Box sx={OPTIONS_SX}>
       {shownOptions(options).map((letter) => {
         const { background, color } = styleOf(letter);
         return (
-          <Button
+          <OptionButton
             key={letter}
-            fullWidth
-            variant="contained"
-            data-option={letter}
-            onClick={onPress ? () => onPress(letter) : undefined}
-            disableRipple={!onPress}
-            sx={{
-              bgcolor: background,
-              color,
-              justifyContent: 'flex-start',
-              textAlign: 'left',
-              '&:hover': { bgcolor: background },
-            }}
-          >
-            {options?.[letter] ?? ''}
-          </Button>
+            letter={letter}
+            text={options?.[letter] ?? ''}
+            background={background}
+            color={color}
+            onPress={onPress}
+          />
         );
       })}
     </Box>
   );
 }
+
+const OPTIONS_SX = { display: 'flex', flexDirection: 'column', gap: 1, mt: 1 } as const;
 
 const CHOSEN: OptionStyle = { background: '#000000', color: '#FFFFFF' };
 const NOT_CHOSEN: OptionStyle = { background: 'rgba(255, 255, 255, 0.7)', color: '#000000' };
@@ -80,24 +107,34 @@ export interface QuestionViewProps {
   onChoose(letter: OptionKey): void;
 }
 
+const QuestionHeader = memo(function QuestionHeader({ index, marked, onToggleMark }: Pick<QuestionViewProps, 'index' | 'marked' | 'onToggleMark'>) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, py: 0.5 }}>
+      <Typography sx={{ fontWeight: 700 }}>{`Q.${index + 1}`}</Typography>
+      <IconButton aria-label={marked ? 'marked for review' : 'mark for review'} aria-pressed={marked} onClick={onToggleMark}>
+        {marked ? <StarIcon sx={{ fontSize: 24 }} /> : <StarBorderIcon sx={{ fontSize: 24 }} />}
+      </IconButton>
+    </Box>
+  );
+});
+
+const QuestionText = memo(function QuestionText({ title, avatar }: { title?: string; avatar?: string }) {
+  return (
+    <>
+      <Typography sx={{ fontSize: 16, whiteSpace: 'pre-wrap' }}>{title}</Typography>
+      {avatar && <QuestionPicture src={avatar} />}
+    </>
+  );
+});
+
 /** The question on screen of a running test. */
 export const QuestionView = memo(function QuestionView({ index, question, answer, marked, onToggleMark, onChoose }: QuestionViewProps) {
   return (
     <Card sx={{ m: 1 }} data-testid="question">
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, py: 0.5 }}>
-        <Typography sx={{ fontWeight: 700 }}>{`Q.${index + 1}`}</Typography>
-        <IconButton
-          aria-label={marked ? 'marked for review' : 'mark for review'}
-          aria-pressed={marked}
-          onClick={onToggleMark}
-        >
-          {marked ? <StarIcon sx={{ fontSize: 24 }} /> : <StarBorderIcon sx={{ fontSize: 24 }} />}
-        </IconButton>
-      </Box>
+      <QuestionHeader index={index} marked={marked} onToggleMark={onToggleMark} />
       <Divider />
       <Box sx={{ px: 2, py: 1.5 }}>
-        <Typography sx={{ fontSize: 16, whiteSpace: 'pre-wrap' }}>{question.title}</Typography>
-        {question.avatar && <QuestionPicture src={question.avatar} />}
+        <QuestionText title={question.title} avatar={question.avatar} />
         <OptionButtons options={question.options} styleOf={(l) => runningOptionStyle(answer, l)} onPress={onChoose} />
       </Box>
     </Card>

@@ -1,7 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { globals } from '../../globals';
 import { useTick } from '../../hooks/useTick';
 import { MINUTE_MS, type ITestRead } from '../../models/ITest';
@@ -28,8 +28,51 @@ const NO_QUESTIONS: ITestUser['questions'] = [];
 
 const sheetList = (sheet: Sheet) => [...sheet].map(([questionId, answer]) => new Answers(questionId, answer));
 
-const setSecure = () => platform.secureWindow.addFlags(FLAG_SECURE).catch(() => undefined);
-const clearSecure = () => platform.secureWindow.clearFlags(FLAG_SECURE).catch(() => undefined);
+/** The secure-window flag, cleared only when this page set it. */
+function useSecureWindow() {
+  const set = useRef(false);
+  return useMemo(
+    () => ({
+      set: () => {
+        set.current = true;
+        return platform.secureWindow.addFlags(FLAG_SECURE).catch(() => undefined);
+      },
+      clear: async () => {
+        if (!set.current) return;
+        set.current = false;
+        await platform.secureWindow.clearFlags(FLAG_SECURE).catch(() => undefined);
+      },
+    }),
+    [],
+  );
+}
+
+interface LiveAppBarProps {
+  hasRouteBelow: boolean;
+  seconds: number;
+  onBack(): void;
+  onOpenPanel(): void;
+}
+
+const LiveAppBar = memo(function LiveAppBar({ hasRouteBelow, seconds, onBack, onOpenPanel }: LiveAppBarProps) {
+  return (
+    <AppBar>
+      <Toolbar sx={{ gap: 1 }}>
+        {hasRouteBelow && (
+          <IconButton edge="start" aria-label="back" onClick={onBack}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <TimeLeftTitle seconds={seconds} />
+        </Box>
+        <IconButton edge="end" aria-label="open test panel" onClick={onOpenPanel}>
+          <MenuIcon />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+});
 
 /** The timed live test: starts or resumes the user's attempt, saves every choice, submits itself when time is up. */
 export function StartTestScreen({ test }: { test: ITestRead }) {
@@ -44,6 +87,7 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
   const [panelOpen, setPanelOpen] = useState(false);
   const [questionCount, setQuestionCount] = useState(0);
   const sheet = useAnswerSheet();
+  const secure = useSecureWindow();
   const { load, choose, toggleMark, current } = sheet;
   const alive = useRef(true);
   const submitting = useRef(false);
@@ -55,7 +99,7 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
   const testId = test.id;
 
   const loadData = useCallback(async () => {
-    await setSecure();
+    await secure.set();
     try {
       if (testId === undefined) throw new Error('the test has no id');
       const service = globals.testService;
@@ -69,10 +113,10 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
       setPhase('shown');
     } catch {
       if (!alive.current) return;
-      void clearSecure();
+      void secure.clear();
       setPhase('failed');
     }
-  }, [test.state, testId, load]);
+  }, [test.state, testId, load, secure]);
 
   useEffect(() => {
     alive.current = true;
@@ -80,15 +124,15 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
     return () => {
       alive.current = false;
       // Screenshots are allowed again whichever way the page goes.
-      void clearSecure();
+      void secure.clear();
     };
-  }, [loadData]);
+  }, [loadData, secure]);
 
   const submitTest = useCallback(async () => {
     if (submitting.current || testId === undefined) return;
     submitting.current = true;
     try {
-      await clearSecure();
+      await secure.clear();
       const ended = await globals.testService.endTest(testId, sheetList(current()));
       if (!ended) throw new Error('not signed in');
       // After a 401 sign-out the route is gone: nowhere to go.
@@ -102,7 +146,7 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
     } finally {
       submitting.current = false;
     }
-  }, [testId, current, nav, route]);
+  }, [testId, current, nav, route, secure]);
 
   const limitMs = (attempt?.test?.testTimeLimit ?? 0) * MINUTE_MS;
   const endMs = limitMs + (attempt?.mytest?.startTime ?? 0);
@@ -141,6 +185,15 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
     [questions, sheet.answers, sheet.marks],
   );
 
+  // Stable handlers, so a choice redraws the question alone.
+  const last = questions.length - 1;
+  const previous = useCallback(() => setCurrentIndex((i) => (i > 0 ? i - 1 : i)), []);
+  const next = useCallback(() => setCurrentIndex((i) => (i < last ? i + 1 : i)), [last]);
+  const openPanel = useCallback(() => setPanelOpen(true), []);
+  const closePanel = useCallback(() => setPanelOpen(false), []);
+  const submitFromPanel = useCallback(() => void submitTest(), [submitTest]);
+  const onBack = useCallback(() => void nav.maybePop(), [nav]);
+
   if (phase !== 'shown') {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
@@ -171,24 +224,9 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
     );
   }
 
-  const last = questions.length - 1;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
-          {hasRouteBelow && (
-            <IconButton edge="start" aria-label="back" onClick={() => void nav.maybePop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <TimeLeftTitle seconds={left} />
-          </Box>
-          <IconButton edge="end" aria-label="open test panel" onClick={() => setPanelOpen(true)}>
-            <MenuIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <LiveAppBar hasRouteBelow={hasRouteBelow} seconds={left} onBack={onBack} onOpenPanel={openPanel} />
       <Box sx={{ flex: 1, overflowY: 'scroll' }}>
         {question ? (
           <QuestionView
@@ -203,20 +241,15 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
           <Typography sx={{ p: 2, textAlign: 'center' }}>no questions in this test</Typography>
         )}
       </Box>
-      <PrevNextBar
-        atFirst={currentIndex <= 0}
-        atLast={currentIndex >= last}
-        onPrevious={() => setCurrentIndex((i) => (i > 0 ? i - 1 : i))}
-        onNext={() => setCurrentIndex((i) => (i < last ? i + 1 : i))}
-      />
+      <PrevNextBar atFirst={currentIndex <= 0} atLast={currentIndex >= last} onPrevious={previous} onNext={next} />
       <TestEndDrawer
         open={panelOpen}
-        onClose={() => setPanelOpen(false)}
+        onClose={closePanel}
         questionCount={questionCount}
         answeredCount={sheet.answeredCount}
         cells={cells}
         onPick={setCurrentIndex}
-        onSubmit={() => void submitTest()}
+        onSubmit={submitFromPanel}
       />
     </Box>
   );

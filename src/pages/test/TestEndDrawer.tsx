@@ -1,6 +1,7 @@
 // The side panel of a running test (live or practice): counts, palette, legend and
 // "Submit Test".
 import { Box, Button, Divider, Drawer, Typography } from '@mui/material';
+import { memo } from 'react';
 import { PaletteLegend, QuestionPalette, type PaletteCell } from './QuestionPalette';
 
 export interface TestEndDrawerProps {
@@ -29,7 +30,7 @@ function Count({ label, value }: { label: string; value: number }) {
   );
 }
 
-export function TestEndDrawer({ open, onClose, questionCount, answeredCount, cells, onPick, onSubmit }: TestEndDrawerProps) {
+function EndDrawer({ open, onClose, questionCount, answeredCount, cells, onPick, onSubmit }: TestEndDrawerProps) {
   return (
     <Drawer
       anchor="right"
@@ -71,3 +72,6 @@ export function TestEndDrawer({ open, onClose, questionCount, answeredCount, cel
     </Drawer>
   );
 }
+
+/** Redrawn only while open (or closing): a choice on the page costs the closed panel nothing. */
+export const TestEndDrawer = memo(EndDrawer, (before, after) => !before.open && !after.open);
