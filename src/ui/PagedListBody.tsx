@@ -1,7 +1,8 @@
 import ReplayIcon from '@mui/icons-material/Replay';
 import { Box, Button, List } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
-import type { ReactNode, Ref } from 'react';
+import { useEffect, type ReactNode, type Ref } from 'react';
+import { showSnackBar } from '../navigation';
 import { CenteredSpinner } from './CenteredSpinner';
 import { PullToRefresh } from './PullToRefresh';
 import type { PagedList } from './usePagedList';
@@ -16,6 +17,7 @@ import type { PagedList } from './usePagedList';
 //     emptyLabel="All good here :)"
 //     header={<SubjectChips ... />}          // optional, above the rows, hidden while loading
 //     scrollRef={scroll.attach}              // optional, the scroll hook of the floating button
+//     failedMoreLabel="could not load more"   // optional, a snack when a load fails with rows on show
 //   />
 //
 // While page 0 loads: the centred spinner alone. A failed load with no rows: the error
@@ -41,6 +43,8 @@ export interface PagedListBodyProps<T> {
   errorLabel?: string;
   /** Shown above the rows, the empty and the error view, but not while page 0 loads. */
   header?: ReactNode;
+  /** A snack shown when a load fails while rows are on show (which stay, with no other sign). */
+  failedMoreLabel?: string;
   /** The scrolling element, for the scroll hook of a floating button. */
   scrollRef?: Ref<HTMLDivElement>;
   listSx?: SxProps<Theme>;
@@ -65,9 +69,14 @@ export function PagedListBody<T>({
   errorLabel = DEFAULT_ERROR_LABEL,
   header,
   scrollRef,
+  failedMoreLabel,
   listSx = { px: 1 },
 }: PagedListBodyProps<T>) {
   const { list: rows, isLoading, isLoadingMore, error, refresh, onEndReached } = list;
+  const failedWithRows = error && rows.length > 0;
+  useEffect(() => {
+    if (failedWithRows && failedMoreLabel) showSnackBar(failedMoreLabel);
+  }, [failedWithRows, failedMoreLabel]);
   if (isLoading) return <CenteredSpinner strokeWidth={4} />;
 
   let body: ReactNode;

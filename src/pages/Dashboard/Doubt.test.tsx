@@ -49,6 +49,8 @@ let f: Fakes;
 let server: Record<ListName, WireQuestion[]>;
 /** Requests of a list wait on its hold while one is set. */
 let holds: Partial<Record<ListName, Promise<void>>>;
+/** Requests of these lists fail. */
+let failing: Set<ListName>;
 
 function listOf(url: URL): ListName | null {
   const m = /\/doubts\/read\/(unanswered|answered|my)$/.exec(url.pathname);
@@ -60,6 +62,7 @@ async function respond(req: RecordedRequest): Promise<HttpReply> {
   const name = listOf(url);
   if (!name) return json(404, { message: 'no route' });
   await holds[name];
+  if (failing.has(name)) return json(500, { message: 'list unavailable' });
   const page = Number(url.searchParams.get('page'));
   const limit = Number(url.searchParams.get('limit'));
   return json(200, { message: server[name].slice(page * limit, page * limit + limit) });
@@ -144,6 +147,7 @@ beforeEach(() => {
   f.http.respond = respond;
   server = { unanswered: questions(45, 'u'), answered: questions(25, 'a'), my: [] };
   holds = {};
+  failing = new Set();
 });
 
 describe('DoubtScreen', () => {
@@ -331,5 +335,30 @@ describe('DoubtScreen', () => {
     expect(within(first).getByText(/\d\d (AM|PM)$/)).toBeInTheDocument();
     expect(within(second).getByTestId('avatar-initial')).toHaveTextContent('U');
     expect(second).not.toHaveTextContent(/(AM|PM)/);
+  });
+
+  it('a further page that fails keeps the rows on show and says so in a snack', async () => {
+    open();
+    await waitFor(() => expect(cardIds('unanswered')).toHaveLength(20));
+    failing.add('unanswered');
+    scrollToEnd('unanswered');
+    expect(await screen.findByText('could not load more questions')).toBeInTheDocument();
+    expect(cardIds('unanswered')).toHaveLength(20);
+    expect(stored('unanswered')).toMatchObject({ page: '1', end: 'false' });
+  });
+
+  it('both lists drive the ask button; changing the inner tab shows it again', async () => {
+    open();
+    await waitFor(() => expect(cardIds('unanswered')).toHaveLength(20));
+    await waitFor(() => expect(cardIds('answered')).toHaveLength(20));
+    const fabState = () => screen.getByRole('button', { name: 'Ask a question', hidden: true }).closest('[data-fab-state]')!.getAttribute('data-fab-state');
+    scrollBy('unanswered', 300);
+    expect(fabState()).toBe('hidden');
+    await userEvent.click(screen.getByRole('tab', { name: 'Answered' }));
+    expect(fabState()).toBe('shown');
+    scrollBy('answered', 50);
+    expect(fabState()).toBe('hidden');
+    scrollBy('answered', -20);
+    expect(fabState()).toBe('shown');
   });
 });

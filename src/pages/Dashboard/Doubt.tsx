@@ -9,7 +9,7 @@ import { FabTransition } from '../../ui/FabTransition';
 import { LogoText } from '../../ui/LogoText';
 import { PagedListBody } from '../../ui/PagedListBody';
 import { useCachedPagedList, type CachedPagedList } from '../../ui/useCachedPagedList';
-import { doubtListOptions, type DoubtListName } from '../Doubt/doubtLists';
+import { doubtListOptions, QUESTIONS_FAILED, type DoubtListName } from '../Doubt/doubtLists';
 import { QuestionCard } from '../Doubt/QuestionCard';
 import { MyDoubtPage, openQuestion, ViewQuestionPage } from '../Doubt/screens';
 
@@ -60,7 +60,11 @@ export function DoubtScreen() {
         </Toolbar>
         <Tabs
           value={selected}
-          onChange={(_, v: number) => setSelected(v)}
+          onChange={(_, v: number) => {
+            setSelected(v);
+            // The other list may sit at its top, where no scroll up could bring the button back.
+            animation.forward();
+          }}
           variant="fullWidth"
           textColor="primary"
           indicatorColor="primary"
@@ -95,6 +99,7 @@ export function DoubtScreen() {
                 list={list}
                 rowKey={(q) => q.id ?? ''}
                 emptyLabel="you are up to date :)"
+                failedMoreLabel={QUESTIONS_FAILED}
                 scrollRef={scroll.attach}
                 renderRow={(q) => (
                   <QuestionCard question={q} style={t.name} onOpen={() => void openQuestion(nav, list, q)} />

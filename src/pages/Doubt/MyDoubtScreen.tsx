@@ -4,7 +4,7 @@ import { useNavigator, useRebuildOnReturn } from '../../navigation';
 import { BackAppBar } from '../../ui/BackAppBar';
 import { PagedListBody } from '../../ui/PagedListBody';
 import { useCachedPagedList } from '../../ui/useCachedPagedList';
-import { myDoubtsOptions } from './doubtLists';
+import { myDoubtsOptions, QUESTIONS_FAILED } from './doubtLists';
 import { QuestionCard } from './QuestionCard';
 import { openQuestion } from './screens';
 
@@ -21,6 +21,7 @@ export function MyDoubtScreen() {
         list={questions}
         rowKey={(q) => q.id ?? ''}
         emptyLabel="you haven't asked anything :)"
+        failedMoreLabel={QUESTIONS_FAILED}
         renderRow={(q) => <QuestionCard question={q} style="mine" onOpen={() => void openQuestion(nav, questions, q)} />}
       />
     </Box>

@@ -8,6 +8,9 @@ import type { CachedListKeys, CachedPagedListOptions } from '../../ui/useCachedP
 /** A stored copy of a Doubts tab list older than this is not shown but reloaded. */
 export const DOUBTS_CACHE_MAX_AGE_MS = 6 * 60 * 60 * 1000;
 
+/** The snack when a further page of questions fails; the rows on show stay. */
+export const QUESTIONS_FAILED = 'could not load more questions';
+
 export type DoubtListName = 'unanswered' | 'answered';
 
 export function doubtListKeys(name: DoubtListName): Required<CachedListKeys> {
