@@ -50,20 +50,27 @@ export interface AppInitialisation {
 
 export interface DownloadTask {
   url: string;
+  /** Sent with the request only; a manager keeps no copy of them in its task records. */
   headers: Record<string, string>;
   savedDir: string;
+  /** None: the manager names the file. */
   fileName?: string;
+  /** What is downloaded, for the notification; a manager that names files itself names it after this. */
+  title?: string;
   showNotification: boolean;
   openFileFromNotification: boolean;
+  /** The task waits while the device's storage is low. */
+  requiresStorageNotLow: boolean;
 }
 
 export interface DownloadManager {
   initialize(): Promise<void>;
-  /** Starts a download and yields its task id. */
+  /** Hands over a download and yields its task id once accepted; rejects when refused. */
   enqueue(task: DownloadTask): Promise<string | null>;
 }
 
-export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'permanentlyDenied';
+/** `undetermined`: the user has never been asked. */
+export type PermissionStatus = 'undetermined' | 'granted' | 'denied' | 'restricted' | 'permanentlyDenied';
 
 export interface Permissions {
   storageStatus(): Promise<PermissionStatus>;

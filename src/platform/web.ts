@@ -40,7 +40,12 @@ export const noAnalytics: Analytics = { logScreenView() {} };
 
 export const webAppInit: AppInitialisation = { initializeApp: () => Promise.resolve() };
 
-/** The web has no background downloads: fetch with the headers, then hand the file to the browser. */
+/**
+ * The web has no background downloads: fetch with the headers, then hand the file to the
+ * browser as a download. The app's page never navigates to the file, so a reply that is
+ * not what was asked for cannot open in the app's origin. Rejects when the fetch fails or
+ * the server refuses, so the caller can say so.
+ */
 export const webDownloads: DownloadManager = {
   initialize: () => Promise.resolve(),
   async enqueue(task: DownloadTask) {
@@ -50,7 +55,9 @@ export const webDownloads: DownloadManager = {
     const href = URL.createObjectURL(blob);
     const a = document.createElement('a');
     a.href = href;
-    a.download = task.fileName ?? fileNameFrom(res, task.url);
+    a.download = downloadName(task, res);
+    a.rel = 'noopener';
+    a.style.display = 'none';
     document.body.appendChild(a);
     a.click();
     a.remove();
@@ -59,13 +66,31 @@ export const webDownloads: DownloadManager = {
   },
 };
 
-function fileNameFrom(res: Response, url: string): string {
+/** The task's file name, else its title with the reply's extension, else the server's name. */
+export function downloadName(task: Pick<DownloadTask, 'fileName' | 'title' | 'url'>, res: Response): string {
+  if (task.fileName) return task.fileName;
+  const served = servedName(res, task.url);
+  const title = (task.title ?? '')
+    // Characters no file system takes, and control characters.
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    // No hidden files, and nothing left of a name made of dots.
+    .replace(/^[.\s]+/, '')
+    .trim();
+  if (!title) return served;
+  const ext = /\.[A-Za-z0-9]{1,5}$/.exec(served)?.[0] ?? (res.headers.get('content-type')?.startsWith('application/pdf') ? '.pdf' : '');
+  return title + ext;
+}
+
+function servedName(res: Response, url: string): string {
   const cd = res.headers.get('content-disposition') ?? '';
   const m = /filename="?([^";]+)"?/i.exec(cd);
   if (m) return m[1];
   return url.split('/').filter(Boolean).slice(-2, -1)[0] ?? 'download';
 }
 
+/** A browser asks nothing before a download. */
 export const webPermissions: Permissions = {
   storageStatus: () => Promise.resolve('granted'),
   requestStorage: () => Promise.resolve('granted'),

@@ -8,6 +8,7 @@ import type {
   ImageCache,
   ImagePicker,
   ImageSource,
+  PermissionStatus,
   Platform,
   PushMessage,
   PushMessaging,
@@ -163,6 +164,15 @@ export interface Fakes {
   images: FakeImageCache;
   analytics: { logScreenView: Mock<(name: string) => void> };
   downloads: { initialize: Mock<() => Promise<void>>; enqueue: Mock<(task: DownloadTask) => Promise<string | null>> };
+  /** `status` is what the storage permission reads as; `answer` is what a request yields and becomes the status. */
+  permissions: {
+    status: PermissionStatus;
+    answer: PermissionStatus;
+    storageStatus: Mock<() => Promise<PermissionStatus>>;
+    requestStorage: Mock<() => Promise<PermissionStatus>>;
+  };
+  /** The external storage directory; null: the platform has none. */
+  externalDir: string | null;
   opened: string[];
   shared: string[];
   shareOutcome: ShareOutcome;
@@ -184,6 +194,16 @@ export function installFakes(overrides: Partial<Platform> = {}): Fakes {
       initialize: vi.fn(() => Promise.resolve()),
       enqueue: vi.fn<(task: DownloadTask) => Promise<string | null>>(() => Promise.resolve('task-1')),
     },
+    permissions: {
+      status: 'granted',
+      answer: 'granted',
+      storageStatus: vi.fn(() => Promise.resolve(f.permissions.status)),
+      requestStorage: vi.fn(() => {
+        f.permissions.status = f.permissions.answer;
+        return Promise.resolve(f.permissions.answer);
+      }),
+    },
+    externalDir: '/storage/ovanta',
     opened: [],
     shared: [],
     shareOutcome: 'shared',
@@ -202,8 +222,10 @@ export function installFakes(overrides: Partial<Platform> = {}): Fakes {
     imageCache: f.images,
     analytics: f.analytics,
     downloads: f.downloads,
-    permissions: { storageStatus: () => Promise.resolve('granted'), requestStorage: () => Promise.resolve('granted') },
-    externalStorage: { directory: () => Promise.resolve('/storage/ovanta') },
+    permissions: f.permissions,
+    externalStorage: {
+      directory: () => (f.externalDir === null ? Promise.reject(new Error('no external storage')) : Promise.resolve(f.externalDir)),
+    },
     brightness: { current: () => 'light', subscribe: () => () => {} },
     share: {
       share: (text: string) => {
