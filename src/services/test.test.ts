@@ -77,7 +77,8 @@ const questionForm: [string, string][] = [
  * vote: the poll read, every failure yields nothing;
  * direct: straight through the HTTP client, true exactly on 200.
  */
-type Kind = 'read' | 'write' | 'caught' | 'vote' | 'direct';
+// pollWrite: the poll's writes, false after the 401 sign-out as after a refusal.
+type Kind = 'read' | 'write' | 'caught' | 'pollWrite' | 'vote' | 'direct';
 
 interface Row {
   call: (s: TestRestService) => Promise<unknown>;
@@ -325,7 +326,7 @@ const rows: Record<string, Row> = {
     url: `${BASE}/settings/vote/give`,
     headers: AUTH_JSON,
     body: '{"option":3}',
-    kind: 'caught',
+    kind: 'pollWrite',
     noToken: undefined,
   },
   updateVote: {
@@ -333,7 +334,7 @@ const rows: Record<string, Row> = {
     url: `${BASE}/settings/vote/update`,
     headers: AUTH_JSON,
     body: '{"title":"Ready?","option_a":"Yes","option_b":"No","option_c":"Maybe","option_d":"Later","end_at":1800000000000}',
-    kind: 'caught',
+    kind: 'pollWrite',
     noToken: undefined,
   },
   resetVote: {
@@ -341,13 +342,13 @@ const rows: Record<string, Row> = {
     url: `${BASE}/settings/vote/reset`,
     headers: AUTH_JSON,
     body: undefined,
-    kind: 'caught',
+    kind: 'pollWrite',
     noToken: undefined,
   },
 };
 
-const outcome401: Record<Kind, unknown> = { read: REJECTS, write: true, caught: true, vote: undefined, direct: false };
-const outcomeRefused: Record<Kind, unknown> = { read: REJECTS, write: REJECTS, caught: false, vote: undefined, direct: false };
+const outcome401: Record<Kind, unknown> = { read: REJECTS, write: true, caught: true, pollWrite: false, vote: undefined, direct: false };
+const outcomeRefused: Record<Kind, unknown> = { read: REJECTS, write: REJECTS, caught: false, pollWrite: false, vote: undefined, direct: false };
 
 runEndpointTable(
   'TestRestService',

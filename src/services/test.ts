@@ -7,7 +7,7 @@ import { VoteData } from '../models/IVote';
 import { asArray, asObject, itemString, readList, type JsonObject } from '../models/json';
 import type { FormBody } from '../platform';
 import type { NetworkUtil } from '../utils/networkUtil';
-import { bearer, caught, directPost, jsonHeaders, pageQuery, readThrough, withId, withToken } from '../utils/serviceCall';
+import { bearer, caught, directPost, jsonHeaders, pageQuery, readThrough, withId, withToken, writeThrough } from '../utils/serviceCall';
 import { signedUpload } from '../utils/signedUpload';
 
 /** Tests per page of the test list. */
@@ -398,7 +398,8 @@ export class TestRestService {
     return form;
   }
 
-  // The home-feed poll: these never fail; a failure yields nothing or false.
+  // The home-feed poll: these never fail; a failure, or a write ended by the 401 sign-out,
+  // yields nothing or false.
 
   getVote(): Promise<VoteData | undefined> {
     return caught(undefined, () =>
@@ -413,8 +414,7 @@ export class TestRestService {
   giveVote(option: number): Promise<boolean | undefined> {
     return caught(false, () =>
       withToken(undefined, async (token) => {
-        await readThrough(this.networkUtil, TestRestService.voteGiveUrl, JSON.stringify({ option }), jsonHeaders(token));
-        return true;
+        return writeThrough(this.networkUtil, TestRestService.voteGiveUrl, JSON.stringify({ option }), jsonHeaders(token));
       }),
     );
   }
@@ -430,8 +430,7 @@ export class TestRestService {
     const body = JSON.stringify({ title, option_a: optionA, option_b: optionB, option_c: optionC, option_d: optionD, end_at: endAt });
     return caught(false, () =>
       withToken(undefined, async (token) => {
-        await readThrough(this.networkUtil, TestRestService.voteUpdateUrl, body, jsonHeaders(token));
-        return true;
+        return writeThrough(this.networkUtil, TestRestService.voteUpdateUrl, body, jsonHeaders(token));
       }),
     );
   }
@@ -440,8 +439,7 @@ export class TestRestService {
   resetVote(): Promise<boolean | undefined> {
     return caught(false, () =>
       withToken(undefined, async (token) => {
-        await readThrough(this.networkUtil, TestRestService.voteResetUrl, undefined, jsonHeaders(token));
-        return true;
+        return writeThrough(this.networkUtil, TestRestService.voteResetUrl, undefined, jsonHeaders(token));
       }),
     );
   }

@@ -86,3 +86,12 @@ export function replyText(reply: unknown, key: string): string {
   if (typeof v !== 'string') throw new Error(`reply member "${key}" is not a text`);
   return v;
 }
+
+/** After a write yielded false: true when no token is left, so the 401 sign-out (or none) ended it. */
+export async function endedSignedOut(): Promise<boolean> {
+  try {
+    return (await readToken()) === null;
+  } catch {
+    return false;
+  }
+}

@@ -1,20 +1,279 @@
 import AddIcon from '@mui/icons-material/Add';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import PushPinIcon from '@mui/icons-material/PushPin';
+import { AppBar, Box, Fab, Toolbar } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { globals } from '../../globals';
 import { useProfile } from '../../hooks/useProfile';
+import { useFabAnimationController, useScrollControllerForAnimation } from '../../hooks/useScrollControllerForAnimation';
+import type { IYoutubeLink } from '../../models/IYoutubeLink';
+import type { VoteData } from '../../models/IVote';
 import { isStaff } from '../../models/roles';
-import { useNavigator, usePreloadNamed } from '../../navigation';
-import { TabPlaceholder } from './TabPlaceholder';
+import {
+  lazyPage,
+  pageRoute,
+  showMenu,
+  showSnackBar,
+  useNavigator,
+  usePreload,
+  usePreloadNamed,
+  type MenuEntry,
+  type Point,
+} from '../../navigation';
+import { platform } from '../../platform';
+import { FabTransition } from '../../ui/FabTransition';
+import { LogoText } from '../../ui/LogoText';
+import { PagedListBody } from '../../ui/PagedListBody';
+import { SubjectChips } from '../../ui/SubjectChips';
+import { useCachedPagedList } from '../../ui/useCachedPagedList';
+import { endedSignedOut } from '../../utils/serviceCall';
+import { HOME_SUBJECTS, homeListOptions, linkActionLabel, linkMenuActions, NOTICE_KEY, type LinkAction } from '../Home/homeLinks';
+import { LinkRow } from '../Home/LinkRow';
+import { NoticeStrip } from '../Home/NoticeStrip';
+import { PollCard } from '../Home/PollCard';
 
-/** The Home tab; staff get the button that adds a video link. */
+const YoutubeEditScreen = lazyPage(() => import('../youtube/YoutubeEditScreen'), { title: 'Edit Link' });
+const MarqueeEditScreen = lazyPage(() => import('../settings/MarqueeEditScreen'), { title: 'Update Notice' });
+const VoteEditScreen = lazyPage(() => import('../settings/VoteEditScreen'), { title: 'Update Vote' });
+
+export const NO_VIDEO = 'NO VIDEO FOUND :(';
+
+const MENU_ICON: Record<LinkAction, ReactNode> = {
+  sendnotification: <NotificationsIcon />,
+  pin: <PushPinIcon />,
+  edit: <EditIcon />,
+  delete: <DeleteIcon />,
+};
+
+type Outcome = 'done' | 'signedOut' | 'failed';
+
+/** A staff write: done, ended by the sign-out (nothing to show), or failed. */
+async function staffWrite(call: () => Promise<boolean>): Promise<Outcome> {
+  try {
+    if (await call()) return 'done';
+    return (await endedSignedOut()) ? 'signedOut' : 'failed';
+  } catch (e) {
+    console.log(e);
+    return 'failed';
+  }
+}
+
+/** The notice and poll reads of the tab; a reply after the tab is gone is dropped. */
+class HomeLoaders {
+  mounted = false;
+  readonly options;
+
+  constructor(
+    private setNotice: (text: string | undefined) => void,
+    private setVote: (vote: VoteData | undefined) => void,
+  ) {
+    this.options = homeListOptions(async () => {
+      await this.getMarquee();
+      await this.readVote();
+    });
+  }
+
+  attach() {
+    this.mounted = true;
+  }
+
+  detach() {
+    this.mounted = false;
+  }
+
+  /** Shows the server's notice and stores it; a failure leaves the one on show. */
+  async getMarquee() {
+    try {
+      const text = await globals.postService.postReadNotice();
+      if (!this.mounted) return;
+      this.setNotice(text);
+      if (text === undefined) await platform.secureStore.delete(NOTICE_KEY);
+      else await platform.secureStore.write(NOTICE_KEY, text);
+    } catch {
+      // The notice on show stays.
+    }
+  }
+
+  async readVote() {
+    const vote = await globals.testService.getVote();
+    if (this.mounted) this.setVote(vote);
+  }
+}
+
+/** The Home tab: the notice, the poll, and the video links by subject, stored between visits. */
 export function HomeScreen() {
   const nav = useNavigator();
-  const staff = isStaff(useProfile());
+  const profile = useProfile();
+  const staff = isStaff(profile);
+  const [notice, setNotice] = useState<string | undefined>(undefined);
+  const [vote, setVote] = useState<VoteData | undefined>(undefined);
+  const [voting, setVoting] = useState(false);
+  const votePending = useRef(false);
+  const [loaders] = useState(() => new HomeLoaders(setNotice, setVote));
+  useEffect(() => {
+    loaders.attach();
+    return () => loaders.detach();
+  }, [loaders]);
+  const links = useCachedPagedList(loaders.options);
+  const animation = useFabAnimationController();
+  const scroll = useScrollControllerForAnimation(animation);
   usePreloadNamed(staff && '/youtubeaddlink');
-  return (
-    <TabPlaceholder
-      name="home"
-      button={
-        staff ? { label: 'Add link', icon: <AddIcon />, onClick: () => void nav.pushNamed('/youtubeaddlink') } : undefined
+  usePreload(staff && YoutubeEditScreen);
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const stored = await platform.secureStore.read(NOTICE_KEY);
+        if (stored !== null && loaders.mounted) setNotice((shown) => shown ?? stored);
+      } catch (e) {
+        console.log(e);
       }
-    />
+    })();
+    void loaders.getMarquee();
+    void loaders.readVote();
+  }, [loaders]);
+
+  const failedWithRows = links.error && links.list.length > 0;
+  useEffect(() => {
+    if (failedWithRows) showSnackBar('could not load more videos');
+  }, [failedWithRows]);
+
+  const reload = () => {
+    if (loaders.mounted) links.refresh();
+  };
+
+  const editNotice = async () => {
+    if (!staff) return;
+    const changed = await nav.push(pageRoute(() => MarqueeEditScreen.build({ noticeText: notice })));
+    if (changed !== true) return;
+    showSnackBar('notice updated');
+    reload();
+  };
+
+  const giveVote = async (option: number) => {
+    // One vote at a time: a second tap before the first returns is dropped.
+    if (votePending.current) return;
+    votePending.current = true;
+    setVoting(true);
+    try {
+      const given = await globals.testService.giveVote(option);
+      if (given === undefined) return;
+      if (given) showSnackBar('your vote has been submited');
+      else if (await endedSignedOut()) return;
+      else showSnackBar('could not submit your vote');
+      await loaders.readVote();
+    } finally {
+      votePending.current = false;
+      if (loaders.mounted) setVoting(false);
+    }
+  };
+
+  const editPoll = async () => {
+    if (!staff || !vote) return;
+    const shown = vote;
+    await nav.push(pageRoute(() => VoteEditScreen.build({ voteData: shown })));
+    await loaders.readVote();
+  };
+
+  const linkMenu = async (link: IYoutubeLink, at: Point) => {
+    const entries: MenuEntry<LinkAction>[] = linkMenuActions(profile, link).map((a) => ({
+      value: a,
+      label: linkActionLabel(a, link),
+      icon: MENU_ICON[a],
+    }));
+    const chosen = await showMenu(at, entries);
+    if (chosen === undefined || !link.sId) return;
+    const id = link.sId;
+    switch (chosen) {
+      case 'delete': {
+        const outcome = await staffWrite(() => globals.postService.removeYoutubeLinks(id));
+        if (outcome === 'done') reload();
+        else if (outcome === 'failed') showSnackBar('could not delete video');
+        return;
+      }
+      case 'sendnotification': {
+        const outcome = await staffWrite(() => globals.postService.sendNotification(id));
+        if (outcome === 'done') showSnackBar('notification sent to all users');
+        else if (outcome === 'failed') showSnackBar('could not send notification');
+        return;
+      }
+      case 'pin': {
+        const wasPinned = link.pin === true;
+        const outcome = await staffWrite(() => globals.postService.pinYoutubeLink(id));
+        if (outcome === 'done') {
+          showSnackBar(wasPinned ? 'video unpinned' : 'video pinned');
+          reload();
+        } else if (outcome === 'failed') showSnackBar('could not update video');
+        return;
+      }
+      case 'edit': {
+        const changed = await nav.push(pageRoute(() => YoutubeEditScreen.build({ youtubeLink: link })));
+        if (changed !== true) return;
+        reload();
+        showSnackBar('link updated');
+        return;
+      }
+    }
+  };
+
+  const addLink = async () => {
+    const posted = await nav.pushNamed<boolean>('/youtubeaddlink');
+    if (posted !== true) return;
+    reload();
+    showSnackBar('youtube link posted');
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, position: 'relative' }} data-tab="home">
+      <AppBar>
+        <Toolbar>
+          <LogoText />
+        </Toolbar>
+      </AppBar>
+      <PagedListBody
+        list={links}
+        rowKey={(l) => l.sId ?? ''}
+        emptyLabel={NO_VIDEO}
+        errorLabel="could not load videos"
+        scrollRef={scroll.attach}
+        listSx={{ px: 0, py: 0 }}
+        header={
+          <>
+            <NoticeStrip text={notice} onLongPress={() => void editNotice()} />
+            <PollCard
+              vote={vote}
+              profile={profile}
+              pending={voting}
+              onVote={(o) => void giveVote(o)}
+              onLongPress={() => void editPoll()}
+            />
+            <SubjectChips
+              subjects={HOME_SUBJECTS}
+              selected={links.params}
+              loading={links.isLoading}
+              onChange={(next) => links.setParams(next)}
+            />
+          </>
+        }
+        renderRow={(link) => (
+          <LinkRow
+            link={link}
+            onLongPress={(l, at) => void linkMenu(l, at)}
+            onOpen={(url) => void platform.urlOpener.open(url)}
+          />
+        )}
+      />
+      {staff && (
+        <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+          <FabTransition controller={animation}>
+            <Fab aria-label="Add link" data-hero-tag="addYoutubeLink" onClick={() => void addLink()}>
+              <AddIcon sx={{ color: '#FFFFFF' }} />
+            </Fab>
+          </FabTransition>
+        </Box>
+      )}
+    </Box>
   );
 }

@@ -1,7 +1,8 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { LinkForm } from './LinkForm';
 
+/** "Add Link": posts a new video link. */
 export function YoutubeAddScreen() {
-  return <Placeholder name="YoutubeAddScreen" />;
+  return <LinkForm />;
 }
 
 export default YoutubeAddScreen;

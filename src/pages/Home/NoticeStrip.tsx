@@ -1,0 +1,49 @@
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Divider, Typography } from '@mui/material';
+import Marquee from 'react-fast-marquee';
+import { LONG_PRESS_SX, showDialog, useLongPress, useNavigator, useRoute } from '../../navigation';
+
+function NoticeDialog({ text }: { text: string }) {
+  const nav = useNavigator();
+  const { route } = useRoute();
+  return (
+    <>
+      <DialogTitle>Notice</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }} data-testid="notice-full">
+          {text}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => nav.removeRoute(route)}>Close</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The notice on one scrolling line; a tap shows it in full, a long press asks to edit it. */
+export function NoticeStrip({ text, onLongPress }: { text: string | undefined; onLongPress(): void }) {
+  const press = useLongPress(() => onLongPress());
+  if (!text) return null;
+  return (
+    <Box sx={{ flexShrink: 0 }}>
+      <Box
+        {...press}
+        role="button"
+        aria-label="notice"
+        tabIndex={0}
+        onClick={() => void showDialog(() => <NoticeDialog text={text} />)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void showDialog(() => <NoticeDialog text={text} />);
+        }}
+        sx={{ ...LONG_PRESS_SX, py: 0.75, cursor: 'pointer' }}
+      >
+        <Marquee gradient={false} speed={40}>
+          <Typography component="span" sx={{ fontWeight: 'bold', whiteSpace: 'pre', pr: '100vw' }} data-testid="notice-line">
+            {text.replace(/\n/g, ' ')}
+          </Typography>
+        </Marquee>
+      </Box>
+      <Divider />
+    </Box>
+  );
+}
