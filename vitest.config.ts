@@ -10,5 +10,7 @@ export default defineConfig({
     exclude: ['e2e/**', 'node_modules/**'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // Screen tests render whole pages; a loaded machine can take seconds over one.
+    testTimeout: 15_000,
   },
 });
