@@ -74,11 +74,12 @@ const questionForm: [string, string][] = [
  * read: through the wrapper, reads the reply, lets failures through;
  * write: through the wrapper, reads nothing, lets failures through;
  * caught: through the wrapper, reads nothing, a failure yields false;
+ * sent: as caught, and the 401 sign-out yields nothing, so the screen does nothing;
  * vote: the poll read, every failure yields nothing;
  * direct: straight through the HTTP client, true exactly on 200.
  */
 // pollWrite: the poll's writes, false after the 401 sign-out as after a refusal.
-type Kind = 'read' | 'write' | 'caught' | 'pollWrite' | 'vote' | 'direct';
+type Kind = 'read' | 'write' | 'caught' | 'sent' | 'pollWrite' | 'vote' | 'direct';
 
 interface Row {
   call: (s: TestRestService) => Promise<unknown>;
@@ -297,7 +298,7 @@ const rows: Record<string, Row> = {
     url: `${BASE}/settings/categories/rename`,
     headers: AUTH_JSON,
     body: '{"oldname":"WIREMAN","newname":"LINEMAN"}',
-    kind: 'caught',
+    kind: 'sent',
     noToken: undefined,
   },
   updateTestCat: {
@@ -305,7 +306,7 @@ const rows: Record<string, Row> = {
     url: `${BASE}/test/category/update`,
     headers: AUTH_JSON,
     body: '{"testid":"t1","title":"Ohm","subject":"Math","category":"WIREMAN","isPdfAllowed":true,"isPracticeAllowed":false,"isPracticeDownload":true}',
-    kind: 'caught',
+    kind: 'sent',
     noToken: undefined,
   },
   getVote: {
@@ -347,8 +348,8 @@ const rows: Record<string, Row> = {
   },
 };
 
-const outcome401: Record<Kind, unknown> = { read: REJECTS, write: true, caught: true, pollWrite: false, vote: undefined, direct: false };
-const outcomeRefused: Record<Kind, unknown> = { read: REJECTS, write: REJECTS, caught: false, pollWrite: false, vote: undefined, direct: false };
+const outcome401: Record<Kind, unknown> = { read: REJECTS, write: true, caught: true, sent: undefined, pollWrite: false, vote: undefined, direct: false };
+const outcomeRefused: Record<Kind, unknown> = { read: REJECTS, write: REJECTS, caught: false, sent: false, pollWrite: false, vote: undefined, direct: false };
 
 runEndpointTable(
   'TestRestService',

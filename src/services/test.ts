@@ -7,7 +7,7 @@ import { VoteData } from '../models/IVote';
 import { asArray, asObject, itemString, readList, type JsonObject } from '../models/json';
 import type { FormBody } from '../platform';
 import type { NetworkUtil } from '../utils/networkUtil';
-import { bearer, caught, directPost, jsonHeaders, pageQuery, readThrough, withId, withToken, writeThrough } from '../utils/serviceCall';
+import { bearer, caught, directPost, jsonHeaders, pageQuery, readThrough, sentThrough, withId, withToken, writeThrough } from '../utils/serviceCall';
 import { signedUpload } from '../utils/signedUpload';
 
 /** Tests per page of the test list. */
@@ -342,16 +342,16 @@ export class TestRestService {
     });
   }
 
+  /** True when the server took it, false when it failed; nothing without a token or after the 401 sign-out. */
   renameCat(oldname: string, newname: string): Promise<boolean | undefined> {
     return caught(false, () =>
-      withToken(undefined, async (token) => {
-        await readThrough(this.networkUtil, TestRestService.testCatRenameUrl, JSON.stringify({ oldname, newname }), jsonHeaders(token));
-        return true;
-      }),
+      withToken(undefined, (token) =>
+        sentThrough(this.networkUtil, TestRestService.testCatRenameUrl, JSON.stringify({ oldname, newname }), jsonHeaders(token)),
+      ),
     );
   }
 
-  /** Quick edit of a test's title, subject, category and flags. */
+  /** Quick edit of a test's title, subject, category and flags; yields as `renameCat`. */
   updateTestCat(
     testid: string,
     title: string,
@@ -363,10 +363,7 @@ export class TestRestService {
   ): Promise<boolean | undefined> {
     const body = JSON.stringify({ testid, title, subject, category, isPdfAllowed, isPracticeAllowed, isPracticeDownload });
     return caught(false, () =>
-      withToken(undefined, async (token) => {
-        await readThrough(this.networkUtil, TestRestService.testCategoryUpdateUrl, body, jsonHeaders(token));
-        return true;
-      }),
+      withToken(undefined, (token) => sentThrough(this.networkUtil, TestRestService.testCategoryUpdateUrl, body, jsonHeaders(token))),
     );
   }
 

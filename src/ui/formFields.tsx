@@ -1,7 +1,8 @@
 import { Box, TextField } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { showDateTimePicker } from '../navigation';
 import { DATE_TIME_NUMERIC, formatDate } from '../utils/dates';
+import { applyFormatters, type TextInputFormatter, type TextSelection } from './textFormatters';
 
 /*
  * The fields of the staff forms, checked only when the form is submitted.
@@ -11,6 +12,7 @@ import { DATE_TIME_NUMERIC, formatDate } from '../utils/dates';
  *     onSaved={(t) => (schema.title = t.trim())} />                       // 100 characters, counter
  *   <FormTextField form={form} number label="Positive Mark" ... />         // digits only, 3, counter
  *   <FormTextField form={form} multiline validator={null} ... />          // no limit, no check
+ *   <FormTextField form={form} formatters={[new UpperCaseTextFormatter()]} ... />  // capitals, cursor kept
  *   <DateTimeField form={form} label="Test Time" hint="Enter test time" value={start}
  *     onChange={setStart} emptyMessage="date can't be empty" />           // "dd/MM/yyyy hh:mm a"
  *   if (!validateAndSave(form)) return;   // each refused field shows its message
@@ -128,11 +130,13 @@ export interface FormTextFieldProps {
   /** The field's check; null for none. Refuses a blank text by default. */
   validator?: Validator | null;
   autoFocus?: boolean;
+  /** Applied to every edit, in order, before the length limit. */
+  formatters?: readonly TextInputFormatter[];
 }
 
 /** One text field of a form; one line with the counter, or several lines. */
 export function FormTextField(props: FormTextFieldProps) {
-  const { form, label, hint, value, onChange, onSaved, number = false, multiline = false, autoFocus } = props;
+  const { form, label, hint, value, onChange, onSaved, number = false, multiline = false, autoFocus, formatters } = props;
   const validator = props.validator === undefined ? notBlank() : props.validator;
   const max = props.maxLength !== undefined ? props.maxLength : multiline ? null : number ? NUMBER_MAX_LENGTH : TEXT_MAX_LENGTH;
   const [error, clearError] = useFormField(
@@ -140,7 +144,27 @@ export function FormTextField(props: FormTextFieldProps) {
     () => validator?.(value),
     () => onSaved?.(value),
   );
-  const change = (raw: string) => {
+  const inputRef = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  // Where a formatted edit left the selection, put back once the new text is shown.
+  const pendingSelection = useRef<TextSelection | null>(null);
+  useLayoutEffect(() => {
+    const at = pendingSelection.current;
+    const el = inputRef.current;
+    pendingSelection.current = null;
+    if (at && el && document.activeElement === el) el.setSelectionRange(at.start, at.end);
+  });
+  const change = (target: HTMLInputElement | HTMLTextAreaElement) => {
+    let raw = target.value;
+    if (formatters && formatters.length > 0) {
+      const start = target.selectionStart ?? raw.length;
+      const formatted = applyFormatters(
+        formatters,
+        { text: value, selection: { start: value.length, end: value.length } },
+        { text: raw, selection: { start, end: target.selectionEnd ?? start } },
+      );
+      raw = formatted.text;
+      pendingSelection.current = formatted.selection;
+    }
     const kept = number ? raw.replace(/[^0-9]/g, '') : raw;
     const text = max !== null ? kept.slice(0, max) : kept;
     if (error !== null) clearError();
@@ -148,12 +172,13 @@ export function FormTextField(props: FormTextFieldProps) {
   };
   return (
     <TextField
+      inputRef={inputRef}
       variant="standard"
       fullWidth
       label={label}
       placeholder={hint}
       value={value}
-      onChange={(e) => change(e.target.value)}
+      onChange={(e) => change(e.target)}
       error={error !== null}
       helperText={helperLine(error, max !== null ? `${value.length}/${max}` : null)}
       multiline={multiline}

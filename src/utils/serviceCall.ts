@@ -5,6 +5,7 @@ import type { NetworkUtil } from './networkUtil';
 //   withToken(noToken, (t) => ...)          the stored token, or the no-token result unsent
 //   readThrough(net, url, body, bearer(t))  the decoded reply through the wrapper
 //   writeThrough(net, url, form, bearer(t)) true, or false after the 401 sign-out
+//   sentThrough(net, url, json, headers)    true, or nothing after the 401 sign-out
 //   directPost(url, form, bearer(t))        past the wrapper: true only on status 200
 //   caught(false, () => ...)                a call whose failure yields a fixed result
 // plus the headers, the paging query and the id in a path. A refusal through the
@@ -56,6 +57,20 @@ export async function writeThrough(
 ): Promise<boolean> {
   const outcome = await net.postOutcome(url, body, headers);
   return !outcome.signedOut;
+}
+
+/**
+ * Through the wrapper, reply unread: true once the server took it, nothing when the call
+ * ended in the 401 sign-out (the caller then does nothing, as with no token); refusals reject.
+ */
+export async function sentThrough(
+  net: NetworkUtil,
+  url: string,
+  body: RequestBody,
+  headers: Record<string, string>,
+): Promise<true | undefined> {
+  const outcome = await net.postOutcome(url, body, headers);
+  return outcome.signedOut ? undefined : true;
 }
 
 /** Runs `call`; any failure yields `failure` instead of reaching the caller. */

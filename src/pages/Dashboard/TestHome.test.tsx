@@ -90,7 +90,7 @@ describe('category editor button', () => {
     const r = mount('teacher');
     await waitFor(() => expect(cells()).toHaveLength(3));
     fireEvent.click(await screen.findByRole('button', { name: 'edit categories' }));
-    await screen.findByText('TestCatAddScreen');
+    await screen.findByRole('button', { name: 'save' });
     return r;
   };
 

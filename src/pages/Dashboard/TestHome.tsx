@@ -24,7 +24,7 @@ import { readToken } from '../../utils/serviceCall';
 const ALL = 'ALL';
 
 const TestScreen = lazyPage(() => import('./Test'));
-const TestCatAddScreen = lazyPage(() => import('../test/TestCatAddScreen'), { title: 'Categories' });
+const TestCatAddScreen = lazyPage(() => import('../test/TestCatAddScreen'), { title: 'Update Test Category' });
 
 /** The Tests tab: the test categories, two to a row, "ALL" among them. */
 export function TestScreenCat() {
