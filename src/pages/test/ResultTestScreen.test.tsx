@@ -102,6 +102,6 @@ describe('ResultTestScreen', () => {
     await screen.findByText('Leader Board');
     fireEvent.click(screen.getByRole('button', { name: 'View Solution' }));
     await waitFor(() => expect(r.nav.routes).toHaveLength(3));
-    expect(await screen.findAllByText(/TestViewSolutionScreen/)).not.toHaveLength(0);
+    expect(await screen.findByRole('heading', { name: 'Solution' })).toBeInTheDocument();
   });
 });

@@ -1,10 +1,33 @@
+import { Box } from '@mui/material';
 import type { ITestRead } from '../../models/ITest';
+import { isAnswered } from '../../models/ITestUser';
 import type { ITestResult } from '../../models/ItestResult';
-import { Placeholder } from '../../ui/Placeholder';
+import { BackAppBar } from '../../navigation';
+import { PdfDownloadButton } from './saveResult';
+import { SolutionCard } from './SolutionCard';
+import { SOLUTION_COLORS, solutionOptionStyle } from './solutionColors';
 
-/** The worked solutions of a live test's `result`. Not built yet. */
+const NOT_ATTEMPTED = { text: 'Not Attempted', color: SOLUTION_COLORS.notAttempted };
+
+/** Every question of a live test's result with the user's choice, the right option and the worked solution. */
 export function TestViewSolutionScreen({ result, test }: { result: ITestResult; test: ITestRead }) {
-  return <Placeholder name={`TestViewSolutionScreen ${test.title ?? ''} ${result.questions.length}`} />;
+  const n = result.questions.length;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <BackAppBar title="Solution" actions={<PdfDownloadButton kind="result" allowed={test.isPdfAllowed} test={test} />} />
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        {result.questions.map((q, i) => (
+          <SolutionCard
+            key={`${q.id ?? ''}-${i}`}
+            header={`Question ${i + 1} of ${n}`}
+            question={q}
+            styleOf={solutionOptionStyle(q.selectedOption, q.answerOption)}
+            notAttempted={isAnswered(q.selectedOption) ? undefined : NOT_ATTEMPTED}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
 }
 
 export default TestViewSolutionScreen;
