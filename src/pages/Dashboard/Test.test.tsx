@@ -302,7 +302,7 @@ describe('new-test button', () => {
   it('opens the form with the shared lists; saved, the list reloads and says so; "Other" joins the chips', async () => {
     const r = mount('teacher', 'teacher-1', shared(['ELECTRICIAN']));
     fireEvent.click(await screen.findByRole('button', { name: 'add test' }));
-    await screen.findByText('AddNewTestScreen');
+    await screen.findByRole('button', { name: 'Add Test' });
     expect(r.categories.value).toEqual(['ELECTRICIAN', 'ALL']);
     act(() => void r.nav.pop(true));
     expect(await screen.findByText('test saved as draft')).toBeInTheDocument();
@@ -313,7 +313,7 @@ describe('new-test button', () => {
   it('left without saving, nothing reloads', async () => {
     const r = mount('administrator', 'admin-1');
     fireEvent.click(await screen.findByRole('button', { name: 'add test' }));
-    await screen.findByText('AddNewTestScreen');
+    await screen.findByRole('button', { name: 'Add Test' });
     act(() => void r.nav.pop());
     await settle();
     expect(readPages()).toEqual([0]);
