@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../globals';
 import { NewTestSchema } from '../../models/ITest';
@@ -40,7 +40,8 @@ function open(categories: Shared<string[]> = shared(['ELECTRICIAN']), subjects: 
   return { ...r, closed, categories, subjects };
 }
 
-const field = (label: string) => screen.getByRole('textbox', { name: label }) as HTMLInputElement;
+// By label, not by role: the role query walks the whole form on every call.
+const field = (label: string) => screen.getByLabelText(label, { selector: 'input' }) as HTMLInputElement;
 const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
 
 async function pick(label: string, when: Date) {
@@ -138,7 +139,7 @@ describe('AddNewTestScreen', () => {
     await choose('Subject', 'Other');
     type('Subject', 'Physics');
     await choose('Subject', 'Math');
-    expect(screen.queryByRole('textbox', { name: 'Subject' })).toBeNull();
+    expect(screen.queryByLabelText('Subject', { selector: 'input' })).toBeNull();
     await fillRequired();
     submit();
     expect(await r.closed).toBe(true);
@@ -189,8 +190,7 @@ describe('AddNewTestScreen', () => {
     submit();
     expect(await screen.findByText(snack)).toBeInTheDocument();
     expect(r.nav.routes).toHaveLength(2);
-    const form = screen.getByRole('button', { name: 'Add Test' }).closest('form')!;
-    expect(within(form).getByRole('textbox', { name: 'Title' })).toHaveValue('  Ohm basics ');
+    expect(field('Title')).toHaveValue('  Ohm basics ');
     expect(field('Subject')).toHaveValue('Physics');
     expect(field('Positive Mark')).toHaveValue('4');
     expect(field('Time Limit')).toHaveValue('30');
