@@ -87,6 +87,8 @@ test.describe('Doubts', () => {
     await page.getByText('Gallary').click();
     await (await chooser).setFiles({ name: 'cable.png', mimeType: 'image/png', buffer: await testPicture(page) });
     await expect(page.getByRole('heading', { name: 'Cropper' })).toBeVisible();
+    // Stood upright: the 200 × 120 picture is cropped as a whole, a quarter turn to the right.
+    await page.getByRole('button', { name: 'Rotate right' }).click();
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(page.getByAltText('picked picture')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Remove Image' })).toBeVisible();
@@ -106,6 +108,14 @@ test.describe('Doubts', () => {
     expect(newest.avatar).toContain(sent.get('avatar')!);
     const picture = await fetch(newest.avatar!);
     expect(picture.headers.get('content-type')).toContain('image/jpeg');
+    const size = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, newest.avatar!);
+    expect(size[0]).toBeLessThan(size[1]);
+    expect(size[1]).toBeGreaterThan(150);
   });
 
   test('a question is opened, answered, its answer edited and deleted', async ({ page }) => {

@@ -1,14 +1,19 @@
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
+import RestartAltIcon from '@mui/icons-material/RestartAlt';
+import RotateLeftIcon from '@mui/icons-material/RotateLeft';
+import RotateRightIcon from '@mui/icons-material/RotateRight';
 import { AppBar, Box, Chip, Dialog, IconButton, Slider, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import Cropper, { type Area, type MediaSize, type Point, type Size } from 'react-easy-crop';
 import { useNavigator, useRoute } from '../navigation';
-import { fitFrame, presetAspect, presetLabel, writeJpeg } from './cropOutput';
+import { fitFrame, presetAspect, presetLabel, quarterTurns, turned, writeJpeg } from './cropOutput';
 import { JPEG_QUALITY, NotAPictureError, type CropOptions, type CropOutcome, type CropPreset } from './crop';
 import { useObjectUrl } from './useObjectUrl';
 
 const MIN_FRAME = 40;
+
+const dims = (s: { width: number; height: number }): [number, number] => [s.width, s.height];
 const MAX_ZOOM = 4;
 
 type Corner = 'nw' | 'ne' | 'sw' | 'se';
@@ -16,8 +21,9 @@ const CORNERS: Corner[] = ['nw', 'ne', 'sw', 'se'];
 
 /**
  * The cropper: drag and zoom the picture under the frame, pick a ratio preset, and,
- * when the ratio is not locked, drag the frame's corners to any shape. Closes its
- * route with the JPEG written, or with nothing when cancelled.
+ * when the ratio is not locked, drag the frame's corners to any shape; where the
+ * options say so, turn it a quarter either way and reset it all. Closes its route
+ * with the JPEG written, or with nothing when cancelled.
  */
 export default function CropperDialog({ image, options }: { image: Blob; options: CropOptions }) {
   const nav = useNavigator();
@@ -27,6 +33,7 @@ export default function CropperDialog({ image, options }: { image: Blob; options
   const [preset, setPreset] = useState<CropPreset>(options.initialPreset);
   const [crop, setCrop] = useState<Point>({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
+  const [rotation, setRotation] = useState(0);
   const [media, setMedia] = useState<MediaSize | null>(null);
   const [frame, setFrame] = useState<Size | undefined>(undefined);
   const [writing, setWriting] = useState(false);
@@ -55,42 +62,63 @@ export default function CropperDialog({ image, options }: { image: Blob; options
     };
   }, [url, close]);
 
-  const aspect = picture ? presetAspect(preset, picture.naturalWidth, picture.naturalHeight) : 1;
+  const turns = quarterTurns(rotation);
+  // The picture as it stands turned: its own ratio and the room it takes on screen.
+  const natural = picture ? turned({ width: picture.naturalWidth, height: picture.naturalHeight }, turns) : null;
+  const aspectOf = (p: CropPreset, t: number) =>
+    picture ? presetAspect(p, ...dims(turned({ width: picture.naturalWidth, height: picture.naturalHeight }, t))) : 1;
+  const aspect = natural ? presetAspect(preset, natural.width, natural.height) : 1;
+  const shown = media ? turned(media, turns) : null;
   const free = !options.lockAspectRatio;
 
   const onMediaSize = useCallback(
     (m: MediaSize) => {
       setMedia((old) => (old && old.width === m.width && old.height === m.height ? old : m));
       if (free) {
+        const room = turned(m, quarterTurns(rotation));
         setFrame((f) => {
           const a = f ? f.width / f.height : presetAspect(options.initialPreset, m.naturalWidth, m.naturalHeight);
           const fitted = f
-            ? { width: Math.min(f.width, m.width), height: Math.min(f.height, m.height) }
-            : fitFrame(a, { width: m.width, height: m.height });
+            ? { width: Math.min(f.width, room.width), height: Math.min(f.height, room.height) }
+            : fitFrame(a, room);
           return f && f.width === fitted.width && f.height === fitted.height ? f : fitted;
         });
       }
     },
-    [free, options.initialPreset],
+    [free, options.initialPreset, rotation],
   );
 
   const choose = (p: CropPreset) => {
     setPreset(p);
     setCrop({ x: 0, y: 0 });
-    if (free && media && picture) {
-      setFrame(fitFrame(presetAspect(p, picture.naturalWidth, picture.naturalHeight), media));
-    }
+    if (free && shown) setFrame(fitFrame(aspectOf(p, turns), shown));
+  };
+
+  const turn = (by: 1 | -1) => {
+    const next = rotation + by * 90;
+    setRotation(next);
+    setCrop({ x: 0, y: 0 });
+    const t = quarterTurns(next);
+    if (free && media && frame) setFrame(fitFrame(frame.height / frame.width, turned(media, t)));
+  };
+
+  const reset = () => {
+    setRotation(0);
+    setZoom(1);
+    setCrop({ x: 0, y: 0 });
+    setPreset(options.initialPreset);
+    if (free && media) setFrame(fitFrame(aspectOf(options.initialPreset, 0), media));
   };
 
   const dragCorner = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (!(e.buttons & 1) || !stage.current || !media) return;
+    if (!(e.buttons & 1) || !stage.current || !shown) return;
     const rect = stage.current.getBoundingClientRect();
     const cx = rect.left + rect.width / 2;
     const cy = rect.top + rect.height / 2;
     const clamp = (v: number, max: number) => Math.max(MIN_FRAME, Math.min(max, v));
     setFrame({
-      width: clamp(2 * Math.abs(e.clientX - cx), media.width),
-      height: clamp(2 * Math.abs(e.clientY - cy), media.height),
+      width: clamp(2 * Math.abs(e.clientX - cx), shown.width),
+      height: clamp(2 * Math.abs(e.clientY - cy), shown.height),
     });
   };
 
@@ -98,7 +126,8 @@ export default function CropperDialog({ image, options }: { image: Blob; options
     if (!picture || !area.current || writing) return;
     setWriting(true);
     try {
-      close({ kind: 'cropped', image: await writeJpeg(picture, area.current, JPEG_QUALITY) });
+      const size = { width: picture.naturalWidth, height: picture.naturalHeight };
+      close({ kind: 'cropped', image: await writeJpeg(picture, area.current, JPEG_QUALITY, turns, size) });
     } catch (error) {
       close({ kind: 'failed', error });
     }
@@ -131,6 +160,7 @@ export default function CropperDialog({ image, options }: { image: Blob; options
             image={url}
             crop={crop}
             zoom={zoom}
+            rotation={rotation}
             maxZoom={MAX_ZOOM}
             aspect={aspect}
             cropSize={free ? frame : undefined}
@@ -174,7 +204,12 @@ export default function CropperDialog({ image, options }: { image: Blob; options
             />
           ))}
       </Box>
-      <Box sx={{ px: 3, pt: 1 }}>
+      <Box sx={{ px: 3, pt: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
+        {options.rotateAndReset && (
+          <IconButton aria-label="Rotate left" onClick={() => turn(-1)}>
+            <RotateLeftIcon />
+          </IconButton>
+        )}
         <Slider
           aria-label="Zoom"
           min={1}
@@ -183,6 +218,16 @@ export default function CropperDialog({ image, options }: { image: Blob; options
           value={zoom}
           onChange={(_e, v) => setZoom(v as number)}
         />
+        {options.rotateAndReset && (
+          <>
+            <IconButton aria-label="Rotate right" onClick={() => turn(1)}>
+              <RotateRightIcon />
+            </IconButton>
+            <IconButton aria-label="Reset" onClick={reset}>
+              <RestartAltIcon />
+            </IconButton>
+          </>
+        )}
       </Box>
       <Box
         role="radiogroup"

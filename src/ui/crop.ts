@@ -24,16 +24,18 @@ export interface CropOptions {
   initialPreset: CropPreset;
   /** The frame keeps the ratio of the chosen preset. */
   lockAspectRatio: boolean;
+  /** The rotate buttons (a quarter turn either way) and the reset button are shown. */
+  rotateAndReset: boolean;
 }
 
 /** The cropper's options for a screen's crop mode; the mode matters on Android only. */
 export function cropOptions(mode: CropMode, on: CropperPlatform = CROPPER_PLATFORM): CropOptions {
   if (on === 'android') {
     return mode === 'square'
-      ? { title: 'Cropper', presets: ANDROID_PRESETS, initialPreset: 'square', lockAspectRatio: true }
-      : { title: 'Cropper', presets: ANDROID_PRESETS, initialPreset: 'original', lockAspectRatio: false };
+      ? { title: 'Cropper', presets: ANDROID_PRESETS, initialPreset: 'square', lockAspectRatio: true, rotateAndReset: false }
+      : { title: 'Cropper', presets: ANDROID_PRESETS, initialPreset: 'original', lockAspectRatio: false, rotateAndReset: false };
   }
-  return { title: 'Cropper', presets: OTHER_PRESETS, initialPreset: 'original', lockAspectRatio: false };
+  return { title: 'Cropper', presets: OTHER_PRESETS, initialPreset: 'original', lockAspectRatio: false, rotateAndReset: true };
 }
 
 /** The picture could not be decoded at all: it is dropped, not kept uncropped. */

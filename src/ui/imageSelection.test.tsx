@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes, type Fakes } from '../test/fakes';
 import { renderInNavigator } from '../test/render';
-import { fitFrame, presetAspect, writeJpeg } from './cropOutput';
+import { fitFrame, presetAspect, quarterTurns, writeJpeg } from './cropOutput';
 import { cropOptions, NotAPictureError, type CropOptions, type ImageCropper } from './crop';
 import { PICTURE_SETTINGS, setImageCropper, useImageSelection, useReturnedImage } from './imageSelection';
 
@@ -182,12 +182,12 @@ describe('picture scheme, both forms', () => {
 
 describe('cropper options', () => {
   it.each([
-    ['android', 'square', ['square', '3x2', 'original', '4x3', '16x9'], 'square', true],
-    ['android', 'free', ['square', '3x2', 'original', '4x3', '16x9'], 'original', false],
-    ['other', 'square', ['original', 'square', '3x2', '4x3', '5x3', '5x4', '7x5', '16x9'], 'original', false],
-    ['other', 'free', ['original', 'square', '3x2', '4x3', '5x3', '5x4', '7x5', '16x9'], 'original', false],
-  ] as const)('%s in %s mode', (on, mode, presets, initial, lock) => {
-    expect(cropOptions(mode, on)).toEqual({ title: 'Cropper', presets, initialPreset: initial, lockAspectRatio: lock });
+    ['android', 'square', ['square', '3x2', 'original', '4x3', '16x9'], 'square', true, false],
+    ['android', 'free', ['square', '3x2', 'original', '4x3', '16x9'], 'original', false, false],
+    ['other', 'square', ['original', 'square', '3x2', '4x3', '5x3', '5x4', '7x5', '16x9'], 'original', false, true],
+    ['other', 'free', ['original', 'square', '3x2', '4x3', '5x3', '5x4', '7x5', '16x9'], 'original', false, true],
+  ] as const)('%s in %s mode', (on, mode, presets, initial, lock, rotateAndReset) => {
+    expect(cropOptions(mode, on)).toEqual({ title: 'Cropper', presets, initialPreset: initial, lockAspectRatio: lock, rotateAndReset });
   });
 
   it('uses the other platforms\' options on the web, whatever the mode', () => {
@@ -225,6 +225,34 @@ describe('crop output', () => {
     expect(toBlob).toHaveBeenCalledWith(expect.any(Function), 'image/jpeg', 0.9);
     expect(size).toEqual([4000, 3000]);
     expect(drawn).toEqual([[source, 10, 20, 4000, 3000, 0, 0, 4000, 3000]]);
+  });
+
+  it('writes a quarter-turned crop from the turned picture', async () => {
+    const calls: unknown[][] = [];
+    const ctx = {
+      fillStyle: '',
+      fillRect: vi.fn(),
+      translate: (...a: unknown[]) => calls.push(['translate', ...a]),
+      rotate: (...a: unknown[]) => calls.push(['rotate', ...a]),
+      drawImage: (...a: unknown[]) => calls.push(['drawImage', ...a.slice(1)]),
+    };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () => ctx as unknown as CanvasRenderingContext2D,
+    );
+    let size: number[] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (this: HTMLCanvasElement, cb, type) {
+      size = [this.width, this.height];
+      cb(new Blob(['jpeg'], { type }));
+    });
+    // A 300 × 200 picture turned right stands 200 × 300; the area is its top 200 × 100.
+    await writeJpeg(document.createElement('img'), { x: 0, y: 0, width: 200, height: 100 }, 0.9, 1, { width: 300, height: 200 });
+    expect(size).toEqual([200, 100]);
+    expect(calls).toEqual([
+      ['translate', 100, 150],
+      ['rotate', Math.PI / 2],
+      ['drawImage', -150, -100],
+    ]);
+    expect([quarterTurns(-90), quarterTurns(450), quarterTurns(0)]).toEqual([3, 1, 0]);
   });
 
   it('fails when the canvas writes nothing', async () => {
