@@ -1,6 +1,10 @@
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Divider, Typography } from '@mui/material';
-import Marquee from 'react-fast-marquee';
+import MarqueeModule from 'react-fast-marquee';
 import { LONG_PRESS_SX, showDialog, useLongPress, useNavigator, useRoute } from '../../navigation';
+
+// The package is CommonJS: the production build hands over its module object, not the component.
+const Marquee: typeof MarqueeModule =
+  (MarqueeModule as unknown as { default?: typeof MarqueeModule }).default ?? MarqueeModule;
 
 function NoticeDialog({ text }: { text: string }) {
   const nav = useNavigator();
