@@ -281,7 +281,7 @@ describe('staff menu', () => {
     const r = mount('teacher', 'teacher-1', shared(['ELECTRICIAN']));
     await openMenu();
     fireEvent.click(within(await screen.findByRole('menu')).getByText('Update Test Info'));
-    await screen.findByText('UpdateTestCatScreen');
+    await screen.findByRole('button', { name: 'Save' });
     expect(r.categories.value).toEqual(['ELECTRICIAN', 'ALL', 'WIREMAN']);
     act(() => void r.nav.pop());
     expect(await screen.findByRole('button', { name: 'Other' })).toBeInTheDocument();

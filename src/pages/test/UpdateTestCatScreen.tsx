@@ -1,7 +1,13 @@
-import { Box, Typography } from '@mui/material';
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import { Box, Button, Checkbox, FormControlLabel, MenuItem, Select, Typography } from '@mui/material';
+import { useRef, useState } from 'react';
+import { globals } from '../../globals';
 import type { ITestRead } from '../../models/ITest';
-import { BackAppBar, type Shared } from '../../navigation';
-import { ALL_CATEGORY, OTHER_SUBJECT, useAppendWhenFirstShown } from './sharedLists';
+import { BackAppBar, showSnackBar, useNavigator, useRoute, useShared, type Shared } from '../../navigation';
+import { CenteredSpinner } from '../../ui/CenteredSpinner';
+import { FormTextField, useFormKey, validateAndSave } from '../../ui/formFields';
+import { blurOutsideFields } from '../../ui/forms';
+import { ALL_CATEGORY, containSubject, OTHER_SUBJECT, useAppendWhenFirstShown } from './sharedLists';
 
 export interface UpdateTestCatScreenProps {
   /** The test to edit; the editor never changes this record. */
@@ -12,20 +18,173 @@ export interface UpdateTestCatScreenProps {
   subjects: Shared<string[]>;
 }
 
+/** The list's entries, then those of `names` it lacks (shown before the appends have run). */
+function withEntries(list: readonly string[], ...names: (string | undefined)[]): string[] {
+  const out = [...list];
+  for (const n of names) if (n && !out.includes(n)) out.push(n);
+  return out;
+}
+
+type Flag = 'isPdfAllowed' | 'isPracticeAllowed' | 'isPracticeDownload';
+const FLAGS: [Flag, string][] = [
+  ['isPdfAllowed', 'Is PDF Allowed?'],
+  ['isPracticeAllowed', 'Is Practice Allowed?'],
+  ['isPracticeDownload', 'Is Practice Download?'],
+];
+
 /**
- * The quick editor of a test's title, subject, category and flags. Its save closes the
- * route without a result, with the snack "updated test category" or "could not update
- * test category". Not built yet: for now it only completes the lists it was given.
+ * The quick editor of a listed test's title, subject, category and flags, sent in one
+ * request. It closes once the server took the change ("updated test category"); a
+ * refusal keeps it open with the entries. The opener's lists gain "Other", "ALL" and
+ * the test's category when they lack them.
  */
 export function UpdateTestCatScreen({ test, categories, subjects }: UpdateTestCatScreenProps) {
+  const nav = useNavigator();
+  const { route } = useRoute();
+  const category0 = test.category ?? ALL_CATEGORY;
   useAppendWhenFirstShown([
     [subjects, OTHER_SUBJECT],
     [categories, ALL_CATEGORY, test.category],
   ]);
+  const subjectItems = withEntries(useShared(subjects), OTHER_SUBJECT);
+  const categoryItems = withEntries(useShared(categories), ALL_CATEGORY, category0);
+
+  const formKey = useFormKey();
+  const [title, setTitle] = useState(test.title ?? '');
+  const [subject, setSubject] = useState(test.subject ?? '');
+  const [category, setCategory] = useState(category0);
+  const [flags, setFlags] = useState<Record<Flag, boolean>>(() => ({
+    isPdfAllowed: test.isPdfAllowed ?? false,
+    isPracticeAllowed: test.isPracticeAllowed ?? false,
+    isPracticeDownload: test.isPracticeDownload ?? false,
+  }));
+  const [isLoading, setIsLoading] = useState(false);
+  const [subjectChoice, setSubjectChoice] = useState(() => containSubject(withEntries(subjects.value, OTHER_SUBJECT), test.subject));
+  // What the fields' save steps wrote, read by the send that follows.
+  const saved = useRef({ title: '', subject: '' });
+  const sending = useRef(false);
+
+  const chooseSubject = (choice: string) => {
+    setSubjectChoice(choice);
+    if (choice !== OTHER_SUBJECT) setSubject(choice);
+  };
+
+  const validateAndSubmit = async () => {
+    if (sending.current) return;
+    saved.current = { title, subject };
+    if (!validateAndSave(formKey)) return;
+    const { title: sentTitle, subject: sentSubject } = saved.current;
+    sending.current = true;
+    setIsLoading(true);
+    let updated: boolean | undefined;
+    try {
+      updated = await globals.testService.updateTestCat(
+        test.id ?? '',
+        sentTitle,
+        sentSubject,
+        category,
+        flags.isPdfAllowed,
+        flags.isPracticeAllowed,
+        flags.isPracticeDownload,
+      );
+    } finally {
+      sending.current = false;
+    }
+    const shown = nav.routes.some((r) => r.key === route.key);
+    if (shown) setIsLoading(false);
+    // Nothing after the 401 sign-out (the route is gone then); without a token it just closes.
+    if (updated === undefined) {
+      if (shown) nav.removeRoute(route);
+      return;
+    }
+    if (updated) {
+      nav.removeRoute(route);
+      showSnackBar('updated test category');
+    } else showSnackBar('could not update test category');
+  };
+
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <BackAppBar title={test.title ?? ''} />
-      <Typography sx={{ p: 2 }}>UpdateTestCatScreen</Typography>
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }} onPointerDown={blurOutsideFields}>
+      <BackAppBar title="Update Test" />
+      {isLoading ? (
+        <CenteredSpinner />
+      ) : (
+        <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+          <FormTextField
+            form={formKey}
+            label="Title"
+            hint="Enter title"
+            value={title}
+            onChange={setTitle}
+            onSaved={(t) => {
+              saved.current.title = t.trim();
+              setTitle(t.trim());
+            }}
+            autoFocus
+          />
+          <Typography sx={{ mt: 2 }} id="subject-label">
+            Subject
+          </Typography>
+          <Select
+            variant="standard"
+            fullWidth
+            value={subjectChoice}
+            IconComponent={ArrowDropDownIcon}
+            onChange={(e) => chooseSubject(e.target.value)}
+            labelId="subject-label"
+          >
+            {subjectItems.map((s, i) => (
+              <MenuItem key={`${i}-${s}`} value={s}>
+                {s}
+              </MenuItem>
+            ))}
+          </Select>
+          {subjectChoice === OTHER_SUBJECT && (
+            <FormTextField
+              form={formKey}
+              label="Subject"
+              hint="Enter subject"
+              value={subject}
+              onChange={setSubject}
+              onSaved={(t) => {
+                saved.current.subject = t.trim();
+                setSubject(t.trim());
+              }}
+            />
+          )}
+          <Typography sx={{ mt: 2 }} id="category-label">
+            Category
+          </Typography>
+          <Select
+            variant="standard"
+            fullWidth
+            value={category}
+            IconComponent={ArrowDropDownIcon}
+            onChange={(e) => setCategory(e.target.value)}
+            labelId="category-label"
+          >
+            {categoryItems.map((c, i) => (
+              <MenuItem key={`${i}-${c}`} value={c}>
+                {c}
+              </MenuItem>
+            ))}
+          </Select>
+          <Box sx={{ display: 'flex', flexDirection: 'column', mt: 1 }}>
+            {FLAGS.map(([flag, label]) => (
+              <FormControlLabel
+                key={flag}
+                label={label}
+                control={
+                  <Checkbox checked={flags[flag]} onChange={() => setFlags((f) => ({ ...f, [flag]: !f[flag] }))} />
+                }
+              />
+            ))}
+          </Box>
+          <Button variant="contained" fullWidth sx={{ mt: 2 }} onClick={() => void validateAndSubmit()}>
+            Save
+          </Button>
+        </Box>
+      )}
     </Box>
   );
 }
