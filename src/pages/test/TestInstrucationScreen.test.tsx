@@ -66,12 +66,14 @@ describe('TestInstrucationScreen', () => {
   });
 
   it('decides at the press: a result time passed meanwhile pushes practice above the first route', async () => {
+    f.http.respond = () =>
+      json(200, { test: { testTimeLimit: 10, possitiveMark: 1, negativeMark: 0 }, questions: [{ id: 'q1', title: 'x', options: { A: 'a' } }] });
     const r = open(500);
     act(() => f.clock.advance(1000));
     fireEvent.click(screen.getByRole('button', { name: 'Start Test' }));
-    expect(await screen.findAllByText(/StartPracticeTestScreen/)).not.toHaveLength(0);
+    expect(await screen.findByText('Q.1')).toBeInTheDocument();
     expect(r.routeNames()).toEqual(['/home', '']);
-    expect(f.http.requests).toHaveLength(0);
+    expect(f.http.requests.map((q) => new URL(q.url).pathname)).toEqual(['/api/v1/test/practice']);
   });
 });
 
