@@ -52,7 +52,7 @@ export function LinkRow({ link, onLongPress, onOpen }: LinkRowProps) {
           </Typography>
         </Box>
         <PlayCircleIcon
-          sx={{ color: timing.started ? '#F44336' : '#000000' }}
+          sx={{ color: timing.started ? '#F44336' : 'text.primary' }}
           data-testid="link-play"
           data-started={timing.started}
         />
