@@ -2,8 +2,12 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { Box, IconButton } from '@mui/material';
 import { memo } from 'react';
+import { keepFocus } from './QuestionView';
 
 const GREY_500 = '#9E9E9E';
+
+// No ripple: the question changes at once, and a ripple still running would make the
+// next tap wait on a slow phone.
 
 function Arrow({ label, dim, onPress, children }: { label: string; dim: boolean; onPress(): void; children: React.ReactNode }) {
   const bg = dim ? GREY_500 : '#000000';
@@ -11,8 +15,10 @@ function Arrow({ label, dim, onPress, children }: { label: string; dim: boolean;
     <IconButton
       aria-label={label}
       data-dim={dim}
+      disableRipple
+      onMouseDown={keepFocus}
       onClick={onPress}
-      sx={{ bgcolor: bg, color: '#FFFFFF', '&:hover': { bgcolor: bg }, width: 48, height: 48 }}
+      sx={{ bgcolor: bg, color: '#FFFFFF', '&:hover': { bgcolor: bg }, width: 48, height: 48, touchAction: 'manipulation' }}
     >
       {children}
     </IconButton>

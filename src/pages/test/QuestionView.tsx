@@ -3,8 +3,9 @@
 // the option buttons and the picture serve the solution cards too.
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
-import { Box, Button, Card, Divider, IconButton, Typography } from '@mui/material';
-import { memo } from 'react';
+import { Box, Divider, IconButton, Typography } from '@mui/material';
+import { styled } from '@mui/material/styles';
+import { memo, type CSSProperties, type MouseEvent } from 'react';
 import type { OptionKey } from '../../models/records';
 import { QuestionPicture } from './QuestionPicture';
 
@@ -39,36 +40,53 @@ interface OptionButtonProps {
   onPress?(letter: OptionKey): void;
 }
 
-// Memoised with plain props: a choice redraws only the buttons whose colours change.
-// No ripple and no colour transition: the new colour at once is the feedback, and a tap
-// costs one frame, not a quarter second of them, on slow phones.
+// A plain button with one fixed class, its colours as custom properties: a choice
+// redraws only the buttons whose colours change, and only their inline style. No ripple
+// and no colour transition: the new colour at once is the feedback, and a tap costs one
+// frame on a slow phone, not a quarter second of them.
+const OptionRoot = styled('button')(({ theme }) => ({
+  ...theme.typography.button,
+  display: 'flex',
+  justifyContent: 'flex-start',
+  alignItems: 'center',
+  textAlign: 'left',
+  width: '100%',
+  minHeight: 36,
+  padding: '6px 16px',
+  border: 0,
+  borderRadius: theme.shape.borderRadius,
+  backgroundColor: 'var(--option-bg)',
+  color: 'var(--option-fg)',
+  boxShadow: theme.shadows[2],
+  cursor: 'pointer',
+  touchAction: 'manipulation',
+  WebkitTapHighlightColor: 'transparent',
+  '&[data-static]': { boxShadow: 'none', cursor: 'default' },
+  '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
+}));
+
+/** A tap leaves the focus where it is (the keyboard still moves it): no blur and focus to handle per tap. */
+export const keepFocus = (e: MouseEvent) => e.preventDefault();
+
 const OptionButton = memo(function OptionButton({ letter, text, background, color, onPress }: OptionButtonProps) {
   return (
-    <Button
-      fullWidth
-      variant="contained"
-      disableRipple
-      disableElevation={!onPress}
+    <OptionRoot
+      type="button"
       data-option={letter}
+      data-static={onPress ? undefined : ''}
       onClick={onPress ? () => onPress(letter) : undefined}
-      sx={{
-        bgcolor: background,
-        color,
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        transition: 'none',
-        '&:hover': { bgcolor: background },
-      }}
+      onMouseDown={keepFocus}
+      style={{ '--option-bg': background, '--option-fg': color } as CSSProperties}
     >
       {text}
-    </Button>
+    </OptionRoot>
   );
 });
 
 /** The full-width option buttons of a question. */
 export function OptionButtons({ options, styleOf, onPress }: OptionButtonsProps) {
   return (
-    <Box sx={OPTIONS_SX}>
+    <div style={OPTIONS_STYLE}>
       {shownOptions(options).map((letter) => {
         const { background, color } = styleOf(letter);
         return (
@@ -82,11 +100,11 @@ export function OptionButtons({ options, styleOf, onPress }: OptionButtonsProps)
           />
         );
       })}
-    </Box>
+    </div>
   );
 }
 
-const OPTIONS_SX = { display: 'flex', flexDirection: 'column', gap: 1, mt: 1 } as const;
+const OPTIONS_STYLE: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 8, marginTop: 8 };
 
 const CHOSEN: OptionStyle = { background: '#000000', color: '#FFFFFF' };
 const NOT_CHOSEN: OptionStyle = { background: 'rgba(255, 255, 255, 0.7)', color: '#000000' };
@@ -111,7 +129,12 @@ const QuestionHeader = memo(function QuestionHeader({ index, marked, onToggleMar
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, py: 0.5 }}>
       <Typography sx={{ fontWeight: 700 }}>{`Q.${index + 1}`}</Typography>
-      <IconButton aria-label={marked ? 'marked for review' : 'mark for review'} aria-pressed={marked} onClick={onToggleMark}>
+      <IconButton
+        aria-label={marked ? 'marked for review' : 'mark for review'}
+        aria-pressed={marked}
+        disableRipple
+        onClick={onToggleMark}
+      >
         {marked ? <StarIcon sx={{ fontSize: 24 }} /> : <StarBorderIcon sx={{ fontSize: 24 }} />}
       </IconButton>
     </Box>
@@ -127,16 +150,29 @@ const QuestionText = memo(function QuestionText({ title, avatar }: { title?: str
   );
 });
 
+// The card's frame in plain elements: a choice re-renders this view, and nothing in it
+// but the two option buttons whose colours change needs styles worked out again.
+const CardRoot = styled('div')(({ theme }) => ({
+  margin: theme.spacing(1),
+  borderRadius: theme.shape.borderRadius,
+  boxShadow: theme.shadows[1],
+  backgroundColor: theme.palette.background.paper,
+  color: theme.palette.text.primary,
+  overflow: 'hidden',
+}));
+const CARD_BODY: CSSProperties = { padding: '12px 16px' };
+const DIVIDER = <Divider />;
+
 /** The question on screen of a running test. */
 export const QuestionView = memo(function QuestionView({ index, question, answer, marked, onToggleMark, onChoose }: QuestionViewProps) {
   return (
-    <Card sx={{ m: 1 }} data-testid="question">
+    <CardRoot data-testid="question">
       <QuestionHeader index={index} marked={marked} onToggleMark={onToggleMark} />
-      <Divider />
-      <Box sx={{ px: 2, py: 1.5 }}>
+      {DIVIDER}
+      <div style={CARD_BODY}>
         <QuestionText title={question.title} avatar={question.avatar} />
         <OptionButtons options={question.options} styleOf={(l) => runningOptionStyle(answer, l)} onPress={onChoose} />
-      </Box>
-    </Card>
+      </div>
+    </CardRoot>
   );
 });

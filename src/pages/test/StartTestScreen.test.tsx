@@ -88,6 +88,9 @@ const requests = (end: string) => f.http.requests.filter((r) => r.url.endsWith(e
 const sheetOf = (req: RecordedRequest) =>
   (JSON.parse(req.body as string) as { answers: { questionId: string; answer: string }[] }).answers.map((a) => a.answer).join('');
 const option = (text: string) => screen.getByRole('button', { name: text });
+const chosen = (text: string) => option(text).style.getPropertyValue('--option-bg') === '#000000';
+/** Lets a choice's save leave: it starts once the frame showing the choice is out. */
+const afterFrame = () => act(() => new Promise((resolve) => setTimeout(resolve, 40)));
 const tick = (ms = 1000) => act(() => f.clock.advance(ms));
 
 async function openPanel() {
@@ -154,7 +157,7 @@ describe('StartTestScreen answering', () => {
     await waitFor(() => expect(requests('/test/update/answer')).toHaveLength(1));
     expect(sheetOf(requests('/test/update/answer')[0])).toBe('B00');
     expect(requests('/test/update/answer')[0].headers['Content-Type']).toBe('application/json');
-    expect(option('q1 beta')).toHaveStyle({ backgroundColor: '#000000' });
+    expect(chosen('q1 beta')).toBe(true);
 
     fireEvent.click(option('q1 beta'));
     await waitFor(() => expect(requests('/test/update/answer')).toHaveLength(2));
@@ -172,11 +175,14 @@ describe('StartTestScreen answering', () => {
     server.saves = [() => new Promise((resolve) => held.push(resolve))];
     await open(1);
     fireEvent.click(option('q1 alpha'));
+    await waitFor(() => expect(requests('/test/update/answer')).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'next question' }));
     fireEvent.click(option('q2 delta'));
+    await afterFrame();
     fireEvent.click(screen.getByRole('button', { name: 'next question' }));
     fireEvent.click(option('q3 beta'));
-    await waitFor(() => expect(requests('/test/update/answer')).toHaveLength(1));
+    await afterFrame();
+    expect(requests('/test/update/answer')).toHaveLength(1);
     expect(sheetOf(requests('/test/update/answer')[0])).toBe('A00');
     act(() => held.shift()!(json(200, {})));
     await waitFor(() => expect(requests('/test/update/answer')).toHaveLength(2));
@@ -194,7 +200,8 @@ describe('StartTestScreen answering', () => {
     fireEvent.click(option('q1 gamma'));
     await waitFor(() => expect(requests('/test/update/answer')).toHaveLength(2));
     expect(screen.getAllByText('could not save answers')).toHaveLength(1);
-    expect(option('q1 gamma')).toHaveStyle({ backgroundColor: '#000000' });
+    expect(chosen('q1 gamma')).toBe(true);
+    expect(chosen('q1 alpha')).toBe(false);
   });
 
   it('colours the palette by answer and review mark', async () => {
@@ -297,6 +304,19 @@ describe('StartTestScreen countdown and submission', () => {
     const all = f.http.requests.map((r) => new URL(r.url).pathname.split('/v1')[1]);
     expect(all).toEqual(['/test/start', '/test/update/answer', '/test/end']);
     expect(sheetOf(requests('/test/end')[0])).toBe('D00');
+  });
+
+  it('saves a choice still waiting for its frame before the end', async () => {
+    await open(1);
+    const beta = option('q1 beta');
+    const panel = await openPanel();
+    fireEvent.click(beta);
+    fireEvent.click(panel.getByRole('button', { name: 'Submit Test' }));
+    await screen.findByText('Test Submitted');
+    const all = f.http.requests.map((r) => new URL(r.url).pathname.split('/v1')[1]);
+    expect(all).toEqual(['/test/start', '/test/update/answer', '/test/end']);
+    expect(sheetOf(requests('/test/update/answer')[0])).toBe('B00');
+    expect(sheetOf(requests('/test/end')[0])).toBe('B00');
   });
 
   it('navigates nowhere after a 401 during the end', async () => {

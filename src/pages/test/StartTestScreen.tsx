@@ -1,7 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { globals } from '../../globals';
 import { useTick } from '../../hooks/useTick';
 import { MINUTE_MS, type ITestRead } from '../../models/ITest';
@@ -25,6 +25,16 @@ const STATE_STARTABLE = 1;
 type Phase = 'loading' | 'failed' | 'shown';
 
 const NO_QUESTIONS: ITestUser['questions'] = [];
+
+// Plain styles for the parts a choice re-renders.
+const PAGE: CSSProperties = { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 };
+const BODY: CSSProperties = { flex: 1, overflowY: 'scroll' };
+
+/** Runs `work` once the next frame is painted (at once where there are no frames). */
+function afterNextPaint(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') setTimeout(work, 0);
+  else requestAnimationFrame(() => setTimeout(work, 0));
+}
 
 const sheetList = (sheet: Sheet) => [...sheet].map(([questionId, answer]) => new Answers(questionId, answer));
 
@@ -128,9 +138,29 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
     };
   }, [loadData, secure]);
 
+  // The newest sheet not yet handed to the service. A choice's save starts once the frame
+  // that shows the choice is painted, so the token read and the request never hold it up.
+  const unsaved = useRef<Sheet | null>(null);
+  const flushSave = useCallback(() => {
+    const pending = unsaved.current;
+    if (!pending || testId === undefined) return;
+    unsaved.current = null;
+    globals.testService.updateTestAnswers(testId, sheetList(pending)).then(
+      (saved) => {
+        if (saved) saveFailed.current = false;
+      },
+      () => {
+        if (alive.current && !saveFailed.current) showSnackBar('could not save answers');
+        saveFailed.current = true;
+      },
+    );
+  }, [testId]);
+
   const submitTest = useCallback(async () => {
     if (submitting.current || testId === undefined) return;
     submitting.current = true;
+    // A choice still waiting for its frame is saved first, so the end comes after it.
+    flushSave();
     try {
       await secure.clear();
       const ended = await globals.testService.endTest(testId, sheetList(current()));
@@ -146,7 +176,7 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
     } finally {
       submitting.current = false;
     }
-  }, [testId, current, nav, route, secure]);
+  }, [testId, current, nav, route, secure, flushSave]);
 
   const limitMs = (attempt?.test?.testTimeLimit ?? 0) * MINUTE_MS;
   const endMs = limitMs + (attempt?.mytest?.startTime ?? 0);
@@ -164,19 +194,10 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
 
   const onChoose = useCallback(
     (letter: OptionKey) => {
-      if (testId === undefined) return;
-      const next = choose(questionId, letter);
-      globals.testService.updateTestAnswers(testId, sheetList(next)).then(
-        (saved) => {
-          if (saved) saveFailed.current = false;
-        },
-        () => {
-          if (alive.current && !saveFailed.current) showSnackBar('could not save answers');
-          saveFailed.current = true;
-        },
-      );
+      unsaved.current = choose(questionId, letter);
+      afterNextPaint(flushSave);
     },
-    [testId, questionId, choose],
+    [questionId, choose, flushSave],
   );
   const onToggleMark = useCallback(() => toggleMark(questionId), [toggleMark, questionId]);
 
@@ -225,9 +246,9 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+    <div style={PAGE}>
       <LiveAppBar hasRouteBelow={hasRouteBelow} seconds={left} onBack={onBack} onOpenPanel={openPanel} />
-      <Box sx={{ flex: 1, overflowY: 'scroll' }}>
+      <div style={BODY}>
         {question ? (
           <QuestionView
             index={currentIndex}
@@ -240,7 +261,7 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
         ) : (
           <Typography sx={{ p: 2, textAlign: 'center' }}>no questions in this test</Typography>
         )}
-      </Box>
+      </div>
       <PrevNextBar atFirst={currentIndex <= 0} atLast={currentIndex >= last} onPrevious={previous} onNext={next} />
       <TestEndDrawer
         open={panelOpen}
@@ -251,7 +272,7 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
         onPick={setCurrentIndex}
         onSubmit={submitFromPanel}
       />
-    </Box>
+    </div>
   );
 }
 
