@@ -117,3 +117,27 @@ test('My Doubts lists only the caller\'s questions, 40 to a page', async ({ page
   expect(new Set(authors)).toEqual(new Set(['Sam Student']));
 });
 
+
+test('a question asked from the add button appears at the top of Unanswered, with "question posted"', async ({ page }) => {
+  await signInAs(page, 'student');
+  await openDoubts(page);
+  await expect(cards(page, 'unanswered')).toHaveCount(20);
+  await page.getByRole('tab', { name: 'Answered', exact: true }).click();
+  await expect(cards(page, 'answered')).toHaveCount(20);
+  const listCalls: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.includes('/doubts/read/')) listCalls.push(`${u.pathname.split('/').pop()} ${u.searchParams.get('page')}`);
+  });
+
+  await page.getByRole('button', { name: 'Ask a question' }).click();
+  await page.getByRole('textbox', { name: 'Question' }).fill('Why does the neon tester glow on the neutral?');
+  await page.getByRole('button', { name: 'Ask', exact: true }).click();
+  await expect(page.getByText('question posted')).toBeVisible();
+  await page.getByRole('tab', { name: 'Unanswered', exact: true }).click();
+  await expect(cards(page, 'unanswered').first().getByTestId('question-text')).toHaveText('Why does the neon tester glow on the neutral?');
+  await expect(cards(page, 'unanswered').first()).toContainText('Sam Student');
+  await expect(cards(page, 'unanswered')).toHaveCount(20);
+  // Only the open questions were read again.
+  expect(listCalls).toEqual(['unanswered 0']);
+});
