@@ -141,3 +141,38 @@ test('a question asked from the add button appears at the top of Unanswered, wit
   // Only the open questions were read again.
   expect(listCalls).toEqual(['unanswered 0']);
 });
+
+test('a question removed in the view it was opened in from Answered reloads Answered only; an edit shows on return', async ({ page }) => {
+  const answered = await serverList('answered', DEMO.student);
+  const own = answered.findIndex((q) => q.postedBy?.name === 'Sam Student');
+  expect(own).toBeGreaterThanOrEqual(0);
+  await signInAs(page, 'student');
+  await openDoubts(page);
+  await page.getByRole('tab', { name: 'Answered', exact: true }).click();
+  await expect(cards(page, 'answered')).toHaveCount(20);
+  const listCalls: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (/\/doubts\/read\/(unanswered|answered|my)$/.test(u.pathname))
+      listCalls.push(`${u.pathname.split('/').pop()} ${u.searchParams.get('page')}`);
+  });
+
+  // An edit writes into the list's own record: the card shows it on return, with no list read.
+  await cards(page, 'answered').nth(own).click();
+  const view = page.locator('[data-route]').last();
+  await view.getByRole('button', { name: 'question menu' }).click();
+  await page.getByRole('menuitem', { name: 'Edit' }).click();
+  await page.getByRole('textbox', { name: 'Question' }).fill('What does an RCCB trip on, exactly?');
+  await page.getByRole('button', { name: 'Update' }).click();
+  await expect.poll(() => page.locator('[data-route]').count()).toBe(2);
+  await page.goBack();
+  await expect(cards(page, 'answered').nth(own).getByTestId('question-text')).toHaveText('What does an RCCB trip on, exactly?');
+  expect(listCalls).toEqual([]);
+
+  await cards(page, 'answered').nth(own).click();
+  await page.locator('[data-route]').last().getByRole('button', { name: 'question menu' }).click();
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  await expect.poll(() => listCalls).toEqual(['answered 0']);
+  await expect(cards(page, 'answered')).toHaveCount(20);
+  await expect(panel(page, 'answered').locator(`[data-question-id="${answered[own].id}"]`)).toHaveCount(0);
+});
