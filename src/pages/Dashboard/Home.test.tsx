@@ -284,6 +284,21 @@ describe('poll card', () => {
 });
 
 describe('staff', () => {
+  it("a student's long press on the poll does nothing; a teacher's opens the editor, and the poll is read again once it is gone", async () => {
+    const s = mount('student');
+    fireEvent.contextMenu(await screen.findByRole('group', { name: 'poll' }));
+    await settle();
+    expect(s.nav.routes).toHaveLength(1);
+    s.unmount();
+
+    const r = mount('teacher');
+    fireEvent.contextMenu(await screen.findByRole('group', { name: 'poll' }));
+    expect(await screen.findByRole('heading', { name: 'Update Vote' })).toBeTruthy();
+    voteJson = { ...voteJson!, title: 'Edited elsewhere' };
+    await act(() => r.nav.maybePop());
+    expect(await screen.findByText('Edited elsewhere')).toBeTruthy();
+  });
+
   it('the add button is for staff and reloads with "youtube link posted" on true', async () => {
     const r = mount('teacher');
     fireEvent.click(await screen.findByRole('button', { name: 'Add link' }));
