@@ -62,7 +62,8 @@ test.describe('Profile tab', () => {
 
     const now = new Date();
     await expect(page.getByText('Pat After', { exact: true })).toBeVisible();
-    await expect(page.getByText(`01 ${MONTHS[now.getMonth()]} ${now.getFullYear()}`)).toBeVisible();
+    // The date alone: the Home tab's links show dates too.
+    await expect(page.getByText(`01 ${MONTHS[now.getMonth()]} ${now.getFullYear()}`, { exact: true })).toBeVisible();
     await expect(page.getByText('MALE', { exact: true })).toBeVisible();
   });
 
