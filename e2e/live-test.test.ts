@@ -169,6 +169,12 @@ test('a declared result shows score, rank, counts and the leader board', async (
   const rows = page.getByRole('list', { name: 'Leader Board' }).getByRole('listitem');
   await expect(rows).toHaveText(['TTara Teacher20 marks', 'SSam Student11 marks', 'AAda Admin3 marks']);
 
+  // The solutions lie above the result page: back returns to it.
+  await page.getByRole('button', { name: 'View Solution' }).click();
+  await expect(page.getByRole('heading', { name: 'Solution' })).toBeVisible();
+  await page.getByRole('button', { name: 'back' }).click();
+  await expect(page.getByRole('heading', { name: 'View Result' })).toBeVisible();
+
   await page.getByRole('button', { name: 'Practice Test' }).click();
   await expect(page.getByRole('button', { name: 'Start Practice Test' })).toBeVisible();
   // The instructions page took the result page's place.
