@@ -65,7 +65,8 @@ const Logo = () => (
 function PracticeResult({ run, counts, questionCount, answers }: { run: Loaded; counts: PracticeCounts; questionCount: number; answers: Sheet }) {
   const { score, maximum } = practiceScore(counts, questionCount, run);
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto', p: '5px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+    // A block column: the cards keep their full height and the column scrolls.
+    <Box sx={{ flex: 1, overflowY: 'auto', p: '5px' }}>
       <Typography sx={{ fontWeight: 700 }}>Test Info</Typography>
       <ScoreAndRank score={String(score)} maximum={String(maximum)} rank="--" rankOutOf="--" />
       <ResultCounts total={questionCount} attempted={counts.attempted} correct={counts.correct} incorrect={counts.wrong} />
