@@ -67,7 +67,7 @@ const optionColours = (card: HTMLElement) =>
   within(card)
     .getAllByRole('button')
     .filter((b) => b.hasAttribute('data-option'))
-    .map((b) => getComputedStyle(b).backgroundColor);
+    .map((b) => b.style.getPropertyValue('--option-bg'));
 
 describe('StartPracticeTestScreen loading', () => {
   it('opens with the logo and the spinner, and asks for the practice once', async () => {
@@ -144,7 +144,7 @@ describe('StartPracticeTestScreen running', () => {
   it('chooses and clears answers, marks for review and colours the palette, sending nothing', async () => {
     await open();
     fireEvent.click(option('one B'));
-    expect(option('one B')).toHaveStyle({ backgroundColor: '#000000' });
+    expect(option('one B').style.getPropertyValue('--option-bg')).toBe('#000000');
     fireEvent.click(screen.getByRole('button', { name: 'next question' }));
     // Option B of the second question is empty: A, C and D only.
     expect(screen.getByText('Q.2')).toBeInTheDocument();
@@ -222,9 +222,9 @@ describe('StartPracticeTestScreen result', () => {
     const [c1, c2, c3] = screen.getAllByTestId('solution-card');
     expect(within(c1).getByText('Q.1')).toBeInTheDocument();
     const { right: G, wrong: R, other: O } = PRACTICE_COLORS;
-    expect(optionColours(c1)).toEqual([O, G, O, O].map(rgb));
-    expect(optionColours(c2)).toEqual([G, O, R].map(rgb));
-    expect(optionColours(c3)).toEqual([O, G].map(rgb));
+    expect(optionColours(c1)).toEqual([O, G, O, O]);
+    expect(optionColours(c2)).toEqual([G, O, R]);
+    expect(optionColours(c3)).toEqual([O, G]);
     expect(screen.getAllByRole('button', { name: 'not attempted' })).toHaveLength(1);
     expect(within(c3).getByRole('button', { name: 'not attempted' })).toHaveStyle({ backgroundColor: rgb(PRACTICE_COLORS.notAttempted) });
     expect(within(c1).getByTestId('solution')).toHaveTextContent('SolutionBecause B.');

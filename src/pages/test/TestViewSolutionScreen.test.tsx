@@ -36,7 +36,7 @@ const bg = (card: HTMLElement) =>
   within(card)
     .getAllByRole('button')
     .filter((b) => b.hasAttribute('data-option'))
-    .map((b) => [b.getAttribute('data-option'), getComputedStyle(b).backgroundColor]);
+    .map((b) => [b.getAttribute('data-option'), b.style.getPropertyValue('--option-bg')]);
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
 describe('TestViewSolutionScreen', () => {
@@ -47,9 +47,9 @@ describe('TestViewSolutionScreen', () => {
     expect(within(right).getByText('Question 1 of 3')).toBeInTheDocument();
     expect(within(skipped).getByText('Question 3 of 3')).toBeInTheDocument();
     const { right: G, wrong: R, other: O } = SOLUTION_COLORS;
-    expect(bg(right)).toEqual([['A', rgb(O)], ['B', rgb(G)], ['C', rgb(O)], ['D', rgb(O)]]);
-    expect(bg(wrong)).toEqual([['A', rgb(R)], ['B', rgb(G)]]);
-    expect(bg(skipped)).toEqual([['A', rgb(O)], ['B', rgb(O)], ['C', rgb(O)], ['D', rgb(G)]]);
+    expect(bg(right)).toEqual([['A', O], ['B', G], ['C', O], ['D', O]]);
+    expect(bg(wrong)).toEqual([['A', R], ['B', G]]);
+    expect(bg(skipped)).toEqual([['A', O], ['B', O], ['C', O], ['D', G]]);
     // Only the question not attempted says so, in blue.
     expect(screen.getAllByRole('button', { name: 'Not Attempted' })).toHaveLength(1);
     expect(within(skipped).getByRole('button', { name: 'Not Attempted' })).toHaveStyle({ backgroundColor: rgb(SOLUTION_COLORS.notAttempted) });
@@ -82,7 +82,7 @@ describe('TestViewSolutionScreen', () => {
 
   it('shows option A alone for a question without options', () => {
     open([{ id: 'q', title: 'Bare', answerOption: 'A', selectedOption: 'A' }]);
-    expect(bg(cards()[0])).toEqual([['A', rgb(SOLUTION_COLORS.right)]]);
+    expect(bg(cards()[0])).toEqual([['A', SOLUTION_COLORS.right]]);
   });
 
   it('downloads the result PDF when allowed', async () => {
