@@ -124,7 +124,7 @@ test.describe('Doubts', () => {
     const id = await askThroughApi(token, 'How do I size the earth wire of a 32 A circuit?');
     await signInAs(page, email);
     await openByPush(page, id);
-    await expect(page.getByText('How do I size the earth wire of a 32 A circuit?')).toBeVisible();
+    await expect(page.locator('[data-route]').last().getByText('How do I size the earth wire of a 32 A circuit?')).toBeVisible();
     await expect(page.locator('[data-route]').last().getByText('Asha Asker')).toBeVisible();
     // Not answered: nothing to load.
     await expect(page.getByRole('button', { name: 'load more answers' })).toHaveCount(0);
