@@ -265,6 +265,19 @@ describe('staff menu', () => {
     expect(readPages()).toEqual(pages);
   });
 
+  it('a call that fails outright counts as a refusal: its snack, no reload', async () => {
+    serve([[testJson(1)]]);
+    staffReply = () => {
+      throw new Error('offline');
+    };
+    mount('administrator', 'admin-1');
+    await openMenu();
+    fireEvent.click(within(await screen.findByRole('menu')).getByText('Make Draft'));
+    expect(await screen.findByText('could not mark test as draft')).toBeInTheDocument();
+    await settle();
+    expect(readPages()).toEqual([0]);
+  });
+
   it('a call made after the sign-out emptied the store shows no snack', async () => {
     serve([[testJson(1)]]);
     mount('administrator', 'admin-1');

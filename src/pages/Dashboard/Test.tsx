@@ -34,7 +34,7 @@ import { NetworkImage } from '../../ui/NetworkImage';
 import { PagedListBody } from '../../ui/PagedListBody';
 import { SubjectChips } from '../../ui/SubjectChips';
 import { usePagedList, type PagedList } from '../../ui/usePagedList';
-import { readToken } from '../../utils/serviceCall';
+import { endedSignedOut } from '../../utils/serviceCall';
 import { SUBJECTS } from '../test/sharedLists';
 import { STAFF_ACTION_LABEL, staffMenuActions, type StaffAction } from './testStaff';
 import {
@@ -63,25 +63,6 @@ export interface TestScreenProps {
 interface TestQuery {
   category: string;
   subjects: string[];
-}
-
-/** True when the call that just ended signed the user out (the 401 sign-out empties the store). */
-async function signedOut(): Promise<boolean> {
-  try {
-    return (await readToken()) === null;
-  } catch {
-    return false;
-  }
-}
-
-/** A staff call: true when the server took it; a failure counts as a refusal. */
-async function staffCall(call: () => Promise<boolean>): Promise<boolean> {
-  try {
-    return await call();
-  } catch (e) {
-    console.log(e);
-    return false;
-  }
 }
 
 const MENU_ICON: Record<StaffAction, ReactNode> = {
@@ -219,8 +200,12 @@ export function TestScreen({ category, categories }: TestScreenProps) {
     if (chosen === undefined || !test.id) return;
     const id = test.id;
     const act = async (call: () => Promise<boolean>, done: string, failed: string, reloads: boolean) => {
-      const ok = await staffCall(call);
-      if (!ok && (await signedOut())) return;
+      // A failure counts as a refusal.
+      const ok = await call().catch((e: unknown) => {
+        console.log(e);
+        return false;
+      });
+      if (!ok && (await endedSignedOut())) return;
       showSnackBar(ok ? done : failed);
       if (ok && reloads) reload();
     };

@@ -19,7 +19,7 @@ import { FabTransition } from '../../ui/FabTransition';
 import { LogoText } from '../../ui/LogoText';
 import { ReplayButton } from '../../ui/PagedListBody';
 import { PullToRefresh } from '../../ui/PullToRefresh';
-import { readToken } from '../../utils/serviceCall';
+import { endedSignedOut } from '../../utils/serviceCall';
 
 const ALL = 'ALL';
 
@@ -84,7 +84,7 @@ export function TestScreenCat() {
     }
     if (stored || !mounted.current) return;
     // Signed out by the call: the sign-in page shows, nothing else to say.
-    if ((await readToken().catch(() => '')) === null) return;
+    if (await endedSignedOut()) return;
     showSnackBar('could not save categories');
     void loadCats();
   };
