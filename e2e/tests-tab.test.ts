@@ -155,3 +155,31 @@ test('a teacher turns their test into a draft from the menu; the list reloads wi
   await card(page, DEMO_TESTS.upcoming).click({ button: 'right' });
   await expect(page.getByRole('menu').getByRole('menuitem')).toHaveText(['Update Test Info', 'Delete']);
 });
+
+test("the list's code loads while the grid shows, a card's screen while the card shows; held, the list shows its app bar at once", async ({ page }) => {
+  // Hold the test list's code until the tap has been seen.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/Test-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const listCode = page.waitForRequest(/\/assets\/Test-[^/]*\.js$/);
+  await signInAs(page, 'student');
+  const grid = await openTestsTab(page);
+  await listCode;
+
+  const resultCode = page.waitForRequest(/\/assets\/ResultTestScreen-[^/]*\.js$/);
+  const liveCode = page.waitForRequest(/\/assets\/StartTestScreen-[^/]*\.js$/);
+  await grid.getByRole('button', { name: 'ELECTRICIAN', exact: true }).click();
+  await expect(page.getByRole('heading', { name: /OVANDOVAR - ELECTRICIAN$/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'back' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  release();
+
+  // A declared and a begun test among the cards: their screens' code comes before any tap.
+  await expect(card(page, DEMO_TESTS.declared)).toBeVisible();
+  await expect(card(page, DEMO_TESTS.begun)).toBeVisible();
+  await resultCode;
+  await liveCode;
+});

@@ -51,3 +51,18 @@ describe('lazyPage', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('lazyPage titles while loading', () => {
+  it.each([
+    ['a rich title from the props', { title: (p: { who: string }) => <span>Tests - {p.who}</span> }, 'Tests - Ann'],
+    ['an empty title: the back arrow alone', { title: '' }, ''],
+  ])('%s', (_name, options, heading) => {
+    const Page = lazyPage<{ who: string }>(() => new Promise(() => {}), options);
+    const r = renderInNavigator(() => <div>home</div>);
+    act(() => void r.nav.push(pageRoute(() => Page.build({ who: 'Ann' }))));
+    expect(screen.getByRole('heading')).toHaveTextContent(heading, { normalizeWhitespace: true });
+    if (heading === '') expect(screen.getByRole('heading')).toBeEmptyDOMElement();
+    expect(screen.getByRole('button', { name: 'back' })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+  });
+});

@@ -16,10 +16,11 @@ import { useNavigator } from './NavigatorView';
  * the route table) preloads by its name: `usePreloadNamed('/addquestion')`.
  *
  * While the code loads, a screen with a title shows its app bar (title and back arrow)
- * at once and the spinner in its body; one without a title shows the spinner alone.
+ * at once and the spinner in its body; one without a title shows the spinner alone. A
+ * title may be rich (a logo, the props' own text) and an empty one shows the back arrow only.
  */
 
-type Title<P> = string | ((props: P) => string);
+type Title<P> = ReactNode | ((props: P) => ReactNode);
 
 export interface LazyPage<P extends object = object> {
   /** The screen's element, ready to return from a route builder. */
@@ -34,7 +35,7 @@ export interface LazyPage<P extends object = object> {
 export type PreloadableBuilder = (() => ReactNode) & { preload?: () => void };
 
 /** The page a screen shows while its code loads. */
-export function LoadingPage({ title }: { title?: string }) {
+export function LoadingPage({ title }: { title?: ReactNode }) {
   if (title === undefined) return <CenteredSpinner />;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -45,7 +46,7 @@ export function LoadingPage({ title }: { title?: string }) {
 }
 
 /** `Screen` inside a suspense boundary that shows the loading page. */
-export function suspended<P extends object>(Screen: ComponentType<P>, props?: P, title?: string): ReactNode {
+export function suspended<P extends object>(Screen: ComponentType<P>, props?: P, title?: ReactNode): ReactNode {
   const Any = Screen as ComponentType<object>;
   return (
     <Suspense fallback={<LoadingPage title={title} />}>

@@ -29,13 +29,13 @@ import {
 } from '../../navigation';
 import { TEST_PAGE_SIZE } from '../../services/test';
 import { FabTransition } from '../../ui/FabTransition';
-import { LogoText } from '../../ui/LogoText';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { PagedListBody } from '../../ui/PagedListBody';
 import { SubjectChips } from '../../ui/SubjectChips';
 import { usePagedList, type PagedList } from '../../ui/usePagedList';
 import { endedSignedOut } from '../../utils/serviceCall';
 import { SUBJECTS } from '../test/sharedLists';
+import { TestListTitle } from './TestListTitle';
 import { STAFF_ACTION_LABEL, staffMenuActions, type StaffAction } from './testStaff';
 import {
   getTestPopMessage,
@@ -47,11 +47,12 @@ import {
 } from './testStates';
 
 const TestInstrucationScreen = lazyPage(() => import('../test/TestInstrucationScreen'), { title: 'Start Test' });
-const StartTestScreen = lazyPage(() => import('../test/StartTestScreen'));
+// The live test's own app bar has no title while it loads: the back arrow alone.
+const StartTestScreen = lazyPage(() => import('../test/StartTestScreen'), { title: '' });
 const ResultTestScreen = lazyPage(() => import('../test/ResultTestScreen'), { title: 'View Result' });
-const DraftViewScreen = lazyPage(() => import('../test/DraftViewScreen'));
+const DraftViewScreen = lazyPage(() => import('../test/DraftViewScreen'), { title: (p) => p.test.title ?? '' });
 const AddNewTestScreen = lazyPage(() => import('../test/AddNewTestScreen'), { title: 'Add Test' });
-const UpdateTestCatScreen = lazyPage(() => import('../test/UpdateTestCatScreen'));
+const UpdateTestCatScreen = lazyPage(() => import('../test/UpdateTestCatScreen'), { title: 'Update Test' });
 
 export interface TestScreenProps {
   /** The category whose tests are listed; "ALL" lists every category. */
@@ -72,19 +73,39 @@ const MENU_ICON: Record<StaffAction, ReactNode> = {
   delete: <DeleteIcon />,
 };
 
+/** The screen a card's tap opens, if any, so its code loads while the card shows. */
+function screenOpenedBy(listState: ListState, test: ITestRead, staff: boolean) {
+  switch (listState) {
+    case LIST_STATE.draft:
+      return staff && DraftViewScreen;
+    case LIST_STATE.start:
+      return TestInstrucationScreen;
+    case LIST_STATE.practice:
+      return test.isPracticeAllowed === true && TestInstrucationScreen;
+    case LIST_STATE.resume:
+      return StartTestScreen;
+    case LIST_STATE.result:
+      return ResultTestScreen;
+    default:
+      return undefined;
+  }
+}
+
 interface TestCardProps {
   test: ITestRead;
+  staff: boolean;
   onTap(test: ITestRead, listState: ListState): void;
   onLongPress(test: ITestRead, at: Point): void;
 }
 
 /** One test: refreshed every minute by its own timer, which ends with the card. */
-function TestCard({ test, onTap, onLongPress }: TestCardProps) {
+function TestCard({ test, staff, onTap, onLongPress }: TestCardProps) {
   const now = useTick(60_000);
   const { state, testTimeLimit: L, datetime: S, testOverAt: O, testResultAt: R } = test;
   const listState = getTestStatePermission(state, L, S, O, R, now);
   const chip = getTestText(listState);
   const timeText = getTestTimeText(listState, L, S, O, R, now).text;
+  usePreload(screenOpenedBy(listState, test, staff));
   // A tap acts on the state this build shows.
   const shown = useRef(listState);
   useEffect(() => {
@@ -118,15 +139,6 @@ function StateChip({ label, color }: { label: string; color: string }) {
   return <Chip size="small" label={label} sx={{ bgcolor: color, color: '#FFFFFF' }} />;
 }
 
-function Title({ category }: { category: string }) {
-  return (
-    <Box component="span" sx={{ color: 'primary.main', fontWeight: 700 }}>
-      <LogoText />
-      {` - ${category}`}
-    </Box>
-  );
-}
-
 /** The tests of one category, ten to a page, narrowed by the chosen subjects. */
 export function TestScreen({ category, categories }: TestScreenProps) {
   const nav = useNavigator();
@@ -141,7 +153,7 @@ export function TestScreen({ category, categories }: TestScreenProps) {
     fetchPage: (page, _limit, q) => globals.testService.getTests(q.category, page, q.subjects),
   });
   const staff = isStaff(profile);
-  usePreload(TestInstrucationScreen, staff && AddNewTestScreen);
+  usePreload(staff && AddNewTestScreen, staff && UpdateTestCatScreen);
 
   const mounted = useRef(false);
   useEffect(() => {
@@ -231,7 +243,7 @@ export function TestScreen({ category, categories }: TestScreenProps) {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <BackAppBar title={<Title category={category} />} />
+      <BackAppBar title={<TestListTitle category={category} />} />
       <PagedListBody
         list={tests}
         rowKey={(t) => t.id ?? ''}
@@ -247,7 +259,7 @@ export function TestScreen({ category, categories }: TestScreenProps) {
           />
         }
         renderRow={(test) => (
-          <TestCard test={test} onTap={(t, s) => void onTap(t, s)} onLongPress={(t, at) => void onLongPress(t, at)} />
+          <TestCard test={test} staff={staff} onTap={(t, s) => void onTap(t, s)} onLongPress={(t, at) => void onLongPress(t, at)} />
         )}
       />
       <StaffFab profile={profile} animation={animation} onPress={() => void addTest()} />

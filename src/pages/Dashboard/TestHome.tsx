@@ -20,10 +20,11 @@ import { LogoText } from '../../ui/LogoText';
 import { ReplayButton } from '../../ui/PagedListBody';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { endedSignedOut } from '../../utils/serviceCall';
+import { TestListTitle } from './TestListTitle';
 
 const ALL = 'ALL';
 
-const TestScreen = lazyPage(() => import('./Test'));
+const TestScreen = lazyPage(() => import('./Test'), { title: (p) => <TestListTitle category={p.category} /> });
 const TestCatAddScreen = lazyPage(() => import('../test/TestCatAddScreen'), { title: 'Update Test Category' });
 
 /** The Tests tab: the test categories, two to a row, "ALL" among them. */
