@@ -201,7 +201,7 @@ describe('cards', () => {
 
     const teacher = mount('teacher', 'teacher-1');
     fireEvent.click(await screen.findByText('Test 1'));
-    await screen.findByText('DraftViewScreen');
+    await screen.findByRole('button', { name: 'more' });
     act(() => void teacher.nav.pop(true));
     expect(await screen.findByText('test data updated')).toBeInTheDocument();
     await waitFor(() => expect(readPages()).toEqual([0, 0, 0]));

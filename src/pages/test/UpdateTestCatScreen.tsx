@@ -3,7 +3,7 @@ import { Box, Button, Checkbox, FormControlLabel, MenuItem, Select, Typography }
 import { useRef, useState } from 'react';
 import { globals } from '../../globals';
 import type { ITestRead } from '../../models/ITest';
-import { BackAppBar, showSnackBar, useNavigator, useRoute, useShared, type Shared } from '../../navigation';
+import { BackAppBar, showSnackBar, useNavigator, useRoute, useRouteAlive, useShared, type Shared } from '../../navigation';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { FormTextField, useFormKey, validateAndSave } from '../../ui/formFields';
 import { blurOutsideFields } from '../../ui/forms';
@@ -41,6 +41,7 @@ const FLAGS: [Flag, string][] = [
 export function UpdateTestCatScreen({ test, categories, subjects }: UpdateTestCatScreenProps) {
   const nav = useNavigator();
   const { route } = useRoute();
+  const stillShown = useRouteAlive();
   const category0 = test.category ?? ALL_CATEGORY;
   useAppendWhenFirstShown([
     [subjects, OTHER_SUBJECT],
@@ -90,7 +91,7 @@ export function UpdateTestCatScreen({ test, categories, subjects }: UpdateTestCa
     } finally {
       sending.current = false;
     }
-    const shown = nav.routes.some((r) => r.key === route.key);
+    const shown = stillShown();
     if (shown) setIsLoading(false);
     // Nothing after the 401 sign-out (the route is gone then); without a token it just closes.
     if (updated === undefined) {
