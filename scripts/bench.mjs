@@ -69,6 +69,39 @@ const median = (xs) => {
 };
 const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
 
+/** The same measure on a page with one plain button: what this machine costs before the app does anything. */
+async function bareButton(context) {
+  const page = await context.newPage();
+  await page.setContent(`<meta name="viewport" content="width=device-width"><button id="b" style="width:300px;height:60px">x</button>`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.evaluate(() => {
+    const w = window;
+    w.__bare = [];
+    document.getElementById('b').addEventListener('click', (e) => {
+      const t0 = e.timeStamp;
+      e.target.style.background = e.target.style.background === 'black' ? 'white' : 'black';
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => {
+          w.__bare.push(performance.now() - t0);
+          w.__bareDone?.();
+        };
+        ch.port2.postMessage(0);
+      });
+    });
+  });
+  for (let i = 0; i < 20; i++) {
+    await new Promise((r) => setTimeout(r, 300));
+    const done = page.evaluate(() => new Promise((resolve) => (window.__bareDone = resolve)));
+    await page.touchscreen.tap(150, 30);
+    await done;
+  }
+  const times = await page.evaluate(() => window.__bare);
+  await page.close();
+  return median(times);
+}
+
 let browser;
 try {
   await waitForBackend();
@@ -159,6 +192,7 @@ try {
   console.log(`  choice tap to next paint over ${measured.length} choices (after ${WARM_UP} warm-up):`);
   console.log(`  median ${m.toFixed(1)} ms, p90 ${quantile(measured, 0.9).toFixed(1)} ms, max ${Math.max(...measured).toFixed(1)} ms`);
   console.log(`  from the click event alone: median ${median(fromClick.slice(WARM_UP)).toFixed(1)} ms`);
+  console.log(`  a bare page's button, same machine and slowdown: median ${(await bareButton(context)).toFixed(1)} ms`);
   if (events.length) console.log(`  the browser's event timing: median ${median(events).toFixed(0)} ms over ${events.length} clicks over 16 ms`);
   console.log(`  budget ${BUDGET_MS} ms: ${m <= BUDGET_MS ? 'within' : 'OVER'}`);
   process.exitCode = m <= BUDGET_MS ? 0 : 1;
