@@ -218,7 +218,8 @@ export function StartPracticeTestScreen({ test }: { test: ITestRead }) {
       <TestEndDrawer
         open={panelOpen}
         onClose={onClosePanel}
-        onOpen={onOpenPanel}
+        // While loading there is no button to open it; after, the swipe area would cover half of that button.
+        onOpen={run ? undefined : onOpenPanel}
         questionCount={questionCount}
         answeredCount={sheet.answeredCount}
         cells={cells}

@@ -85,4 +85,4 @@ function EndDrawer({ open, onClose, onOpen, questionCount, answeredCount, cells,
  * Redrawn only while open (or closing): a choice on the page costs the closed panel
  * nothing. A panel that opens by a swipe is kept up to date, as the swipe shows it.
  */
-export const TestEndDrawer = memo(EndDrawer, (before, after) => !before.open && !after.open && !after.onOpen);
+export const TestEndDrawer = memo(EndDrawer, (before, after) => !before.open && !after.open && !before.onOpen && !after.onOpen);
