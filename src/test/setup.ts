@@ -1,10 +1,13 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { resetGlobals } from '../globals';
 import { resetNavigatorKey } from '../navigation/navigator';
 import { clearSnackBars } from '../navigation/snackBar';
 import { resetPlatform } from '../platform';
+
+// Lazily loaded screens can take over a second to arrive when every core is busy.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
