@@ -173,6 +173,7 @@ function CategoryRow({ id, name, onEdit, onDelete }: { id: string; name: string;
       ref={setNodeRef}
       {...attributes}
       {...listeners}
+      aria-label={name}
       data-testid="category-row"
       sx={{
         transform: CSS.Transform.toString(transform),
