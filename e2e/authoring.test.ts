@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_TESTS } from '../local-backend/src/areas/tests/seed';
-import { api, DEMO, expect, mintToken, resetBackend, routeNames, signInAs, test } from './helpers';
+import { api, DEMO, expect, mintToken, resetBackend, signInAs, test } from './helpers';
 
 // The new-test form, the test editor and the question editor against the served backend.
 
@@ -60,6 +60,21 @@ async function pickTime(page: Page, field: string, at: number) {
   await expect(page.getByRole('button', { name: 'OK' })).toHaveCount(0);
 }
 
+/** From the Tests tab's list of `category` into the draft view of `title`, scrolling on until its card shows. */
+async function openDraft(page: Page, title: string, category: string) {
+  await page.getByRole('button', { name: 'Tests' }).click();
+  await page.getByLabel('categories').getByRole('button', { name: category, exact: true }).click();
+  const card = page.getByTestId('test-card').filter({ hasText: title });
+  const list = page.getByTestId('pull-to-refresh').filter({ has: page.getByTestId('test-card') });
+  await expect(page.getByTestId('test-card').first()).toBeVisible();
+  for (let tries = 0; (await card.count()) === 0 && tries < 10; tries++) {
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(300);
+  }
+  await card.click();
+  await expect(page.getByRole('heading', { name: 'Draft Test' })).toBeVisible();
+}
+
 const gone = async (address: string) => (await fetch(address)).status;
 
 test('a teacher creates a draft with "Other", a free subject and a picture; it shows in the list as a draft', async ({ page }) => {
@@ -113,14 +128,17 @@ test('the test editor changes a draft\'s settings and removes its stored picture
   const before = await editRead(id);
   expect(before.test.avatar).toBeTruthy();
   await signInAs(page, 'teacher');
-  await page.evaluate((testId) => window.__ovanta!.openDraftEditor(testId), id);
+  await openDraft(page, DEMO_TESTS.draftWithPictures, 'WIREMAN');
+  await page.getByRole('button', { name: 'Edit Test' }).click();
   await expect(page.getByRole('heading', { name: 'Edit Test' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Title' })).toHaveValue(DEMO_TESTS.draftWithPictures);
-  await expect(page.getByAltText('test picture')).toBeVisible();
+  // The draft view below shows the picture too: look at the editor's route only.
+  const editor = page.locator('[data-route]').last();
+  await expect(editor.getByAltText('test picture')).toBeVisible();
 
   await page.getByRole('button', { name: 'Remove Image' }).click();
   await expect(page.getByText('test iamge removed')).toBeVisible();
-  await expect(page.getByAltText('test picture')).toHaveCount(0);
+  await expect(editor.getByAltText('test picture')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Add Image' })).toBeVisible();
   // Removed on the backend already, before any update.
   expect((await editRead(id)).test.avatar).toBeNull();
@@ -129,7 +147,9 @@ test('the test editor changes a draft\'s settings and removes its stored picture
   await page.getByRole('textbox', { name: 'Title' }).fill('Earthing Systems, revised');
   await page.getByRole('textbox', { name: 'Time Limit' }).fill('40');
   await page.getByRole('button', { name: 'Update Test' }).click();
-  await expect.poll(() => routeNames(page)).toEqual(['/']);
+  // Back on the draft view, which reloads the draft.
+  await expect(page.getByRole('heading', { name: 'Draft Test' })).toBeVisible();
+  await expect(page.getByLabel('details').getByText('Earthing Systems, revised')).toBeVisible();
   const after = await editRead(id);
   expect(after.test).toMatchObject({ title: 'Earthing Systems, revised', testTimeLimit: 40, subject: before.test.subject, avatar: null });
 });
@@ -140,7 +160,8 @@ test('the question editor changes a question\'s text and replaces its solution p
   expect(before.solutionAvatar).toBeTruthy();
   expect(before.avatar).toBeNull();
   await signInAs(page, 'teacher');
-  await page.evaluate((testId) => window.__ovanta!.openDraftEditor(testId, 0), id);
+  await openDraft(page, DEMO_TESTS.draftWithPictures, 'WIREMAN');
+  await page.getByRole('article', { name: /^Question 1 of / }).getByRole('button', { name: 'edit question' }).click();
   await expect(page.getByRole('heading', { name: 'Edit test' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Question' })).toHaveValue(before.title);
   await expect(page.getByRole('button', { name: 'Add Image', exact: true })).toBeVisible();
@@ -152,7 +173,8 @@ test('the question editor changes a question\'s text and replaces its solution p
   await expect(page.getByRole('button', { name: 'new solution picture' })).toBeVisible();
   await page.getByRole('textbox', { name: 'Question' }).fill(`${before.title} (revised)`);
   await page.getByRole('button', { name: 'Update', exact: true }).click();
-  await expect.poll(() => routeNames(page)).toEqual(['/']);
+  await expect(page.getByRole('heading', { name: 'Draft Test' })).toBeVisible();
+  await expect(page.getByRole('article', { name: /^Question 1 of / }).getByText(`${before.title} (revised)`)).toBeVisible();
 
   const after = (await editRead(id)).Questions[0];
   expect(after.title).toBe(`${before.title} (revised)`);
