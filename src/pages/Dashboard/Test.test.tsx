@@ -104,6 +104,15 @@ describe('paging', () => {
     expect(readPages()).toEqual([0, 1]);
   });
 
+  it('a failed further page keeps the cards and says so', async () => {
+    readReply = (_req, p) => (p === 0 ? json(200, { tests: page(0, 10) }) : json(500, { message: 'down' }));
+    mount();
+    await waitFor(() => expect(cards()).toHaveLength(10));
+    scrollToEnd();
+    expect(await screen.findByText('could not load more tests')).toBeInTheDocument();
+    expect(cards()).toHaveLength(10);
+  });
+
   it('a chip change during a slow next-page load ends with the new filter\'s rows only', async () => {
     const slow = deferred<HttpReply>();
     readReply = (_req, p, subjects) => {

@@ -166,12 +166,6 @@ export function TestScreen({ category, categories }: TestScreenProps) {
     if (mounted.current) tests.refresh();
   };
 
-  // A further page that fails leaves the rows in place; say so, or nothing would show it.
-  const failedWithRows = tests.error && tests.list.length > 0;
-  useEffect(() => {
-    if (failedWithRows) showSnackBar('could not load more tests');
-  }, [failedWithRows]);
-
   const onTap = async (test: ITestRead, listState: ListState) => {
     switch (listState) {
       case LIST_STATE.draft: {
@@ -249,6 +243,7 @@ export function TestScreen({ category, categories }: TestScreenProps) {
         rowKey={(t) => t.id ?? ''}
         emptyLabel="you are upto date :)"
         errorLabel="could not load tests"
+        failedMoreLabel="could not load more tests"
         scrollRef={scroll.attach}
         header={
           <SubjectChips
