@@ -127,7 +127,7 @@ export class AuthService {
   // ---- sign-in state ----
 
   getToken(): Promise<string | null> {
-    return this.store.read(JWT_KEY);
+    return readToken();
   }
 
   /** True while a stored token has not expired; an expired or unreadable one empties the store. */

@@ -4,7 +4,7 @@ import { asObject, optString, readList } from '../models/json';
 import type { FormBody } from '../platform';
 import { dateTimeText, type DateTimeValue } from '../utils/dates';
 import type { NetworkUtil } from '../utils/networkUtil';
-import { bearer, pageQuery, readThrough, withToken, writeThrough } from '../utils/serviceCall';
+import { bearer, pageQuery, readRequired, withToken, writeThrough } from '../utils/serviceCall';
 
 /** Links per page of the Home tab. */
 export const LINK_PAGE_SIZE = 40;
@@ -53,8 +53,7 @@ export class PostsService {
     const filters: [string, string][] = subFils && subFils.length > 0 ? [['subjects', subFils.join(',').toLowerCase()]] : [];
     const url = PostsService.ytlinksUrl + pageQuery(page, limit, filters);
     return withToken([] as IYoutubeLink[], async (token) => {
-      const reply = await readThrough(this.networkUtil, url, undefined, bearer(token));
-      if (reply === undefined) throw new Error('no links in the reply');
+      const reply = await readRequired(this.networkUtil, url, undefined, bearer(token), 'links');
       return readList(asObject(reply, 'reply').message, IYoutubeLink.fromJson, 'message');
     });
   }
@@ -84,8 +83,7 @@ export class PostsService {
   /** The notice; nothing when there is none or no token. A 401 or an empty reply fails. */
   postReadNotice(): Promise<string | undefined> {
     return withToken(undefined, async (token) => {
-      const reply = await readThrough(this.networkUtil, PostsService.readNoticeText, undefined, bearer(token));
-      if (reply === undefined) throw new Error('no notice in the reply');
+      const reply = await readRequired(this.networkUtil, PostsService.readNoticeText, undefined, bearer(token), 'notice');
       return optString(asObject(reply, 'reply'), 'message');
     });
   }

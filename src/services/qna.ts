@@ -3,7 +3,7 @@ import { DoubtAnswersResponse, DoubtsResponse } from '../models/IDoubts';
 import { asObject, readList, type JsonObject } from '../models/json';
 import type { FormBody } from '../platform';
 import type { NetworkUtil } from '../utils/networkUtil';
-import { bearer, directPost, pageQuery, readThrough, withId, withToken, writeThrough } from '../utils/serviceCall';
+import { bearer, directPost, pageQuery, readRequired, withId, withToken, writeThrough } from '../utils/serviceCall';
 import { signedUpload } from '../utils/signedUpload';
 
 /** Questions per page of the Doubts tab's lists, and of My Doubts. */
@@ -77,9 +77,8 @@ export class QnaRestApiService {
   /** One question by its id; the whole reply is the question. */
   getDoubtInfo(doubtid: string): Promise<DoubtsResponse | undefined> {
     return withToken(undefined, async (token) => {
-      const reply = await readThrough(this.networkUtil, withId(QnaRestApiService.viewQuestionUrl, doubtid), undefined, bearer(token));
-      if (reply === undefined) throw new Error('no question in the reply');
-      return DoubtsResponse.fromJson(reply);
+      const url = withId(QnaRestApiService.viewQuestionUrl, doubtid);
+      return DoubtsResponse.fromJson(await readRequired(this.networkUtil, url, undefined, bearer(token), 'question'));
     });
   }
 
@@ -87,8 +86,8 @@ export class QnaRestApiService {
   readAnswers(questionId: string, page: number): Promise<DoubtAnswersResponse[]> {
     return withToken([] as DoubtAnswersResponse[], async (token) => {
       const url = QnaRestApiService.viewAnswersUrl + pageQuery(page, ANSWERS_PAGE_SIZE);
-      const reply = await readThrough(this.networkUtil, url, { id: questionId }, bearer(token));
-      return readList(message(reply, 'answers'), DoubtAnswersResponse.fromJson, 'message');
+      const reply = await readRequired(this.networkUtil, url, { id: questionId }, bearer(token), 'answers');
+      return readList(message(reply), DoubtAnswersResponse.fromJson, 'message');
     });
   }
 
@@ -134,8 +133,8 @@ export class QnaRestApiService {
 
   private readQuestions(endpoint: string, limit: number, page: number): Promise<DoubtsResponse[]> {
     return withToken([] as DoubtsResponse[], async (token) => {
-      const reply = await readThrough(this.networkUtil, endpoint + pageQuery(page, limit), undefined, bearer(token));
-      return readList(message(reply, 'questions'), DoubtsResponse.fromJson, 'message');
+      const reply = await readRequired(this.networkUtil, endpoint + pageQuery(page, limit), undefined, bearer(token), 'questions');
+      return readList(message(reply), DoubtsResponse.fromJson, 'message');
     });
   }
 
@@ -148,8 +147,7 @@ export class QnaRestApiService {
   }
 }
 
-/** The list under "message"; nothing at all (after a 401, or an empty body) fails. */
-function message(reply: unknown, what: string): unknown {
-  if (reply === undefined) throw new Error(`no ${what} in the reply`);
+/** The list under "message". */
+function message(reply: unknown): unknown {
   return (asObject(reply, 'reply') as JsonObject).message;
 }

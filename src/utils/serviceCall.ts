@@ -4,6 +4,7 @@ import type { NetworkUtil } from './networkUtil';
 // The call conventions every service follows, each named once:
 //   withToken(noToken, (t) => ...)          the stored token, or the no-token result unsent
 //   readThrough(net, url, body, bearer(t))  the decoded reply through the wrapper
+//   readRequired(..., 'links')              the same, where no reply at all is a failure
 //   writeThrough(net, url, form, bearer(t)) true, or false after the 401 sign-out
 //   sentThrough(net, url, json, headers)    true, or nothing after the 401 sign-out
 //   directPost(url, form, bearer(t))        past the wrapper: true only on status 200
@@ -46,6 +47,19 @@ export function withId(endpoint: string, id: string): string {
 /** Through the wrapper: the decoded reply, nothing for an empty body or after the 401 sign-out; refusals reject. */
 export function readThrough(net: NetworkUtil, url: string, body?: RequestBody, headers?: Record<string, string>): Promise<unknown> {
   return net.post(url, body, headers);
+}
+
+/** As `readThrough`, but no reply (an empty body, or the 401 sign-out) fails: "no <what> in the reply". */
+export async function readRequired(
+  net: NetworkUtil,
+  url: string,
+  body: RequestBody | undefined,
+  headers: Record<string, string>,
+  what: string,
+): Promise<unknown> {
+  const reply = await readThrough(net, url, body, headers);
+  if (reply === undefined) throw new Error(`no ${what} in the reply`);
+  return reply;
 }
 
 /** Through the wrapper, reply unread: false when the call ended in the 401 sign-out; refusals reject. */
