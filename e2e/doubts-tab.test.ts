@@ -103,6 +103,8 @@ test('My Doubts lists only the caller\'s questions, 40 to a page', async ({ page
   await openDoubts(page);
   await page.getByRole('button', { name: 'My Doubts' }).click();
   await expect(page.getByText('My Doubts', { exact: true })).toBeVisible();
+  // The tab's list does not show through the pushed page.
+  await expect(cards(page, 'unanswered').first()).toBeHidden();
   const list = page.locator('[data-route]').last();
   const rows = list.locator('[data-question-id]');
   await expect(rows).toHaveCount(40);

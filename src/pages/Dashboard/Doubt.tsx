@@ -78,7 +78,8 @@ export function DoubtScreen() {
         {TABS.map((t, i) => {
           const list = lists[t.name];
           const shown = i === selected;
-          // Both lists stay laid out, so each keeps its own scroll position.
+          // Both lists stay laid out, so each keeps its own scroll position. The shown one
+          // inherits its visibility: a page pushed over the tab hides it too.
           return (
             <Box
               key={t.name}
@@ -92,7 +93,7 @@ export function DoubtScreen() {
                 inset: 0,
                 display: 'flex',
                 flexDirection: 'column',
-                visibility: shown ? 'visible' : 'hidden',
+                visibility: shown ? 'inherit' : 'hidden',
               }}
             >
               <PagedListBody
