@@ -223,6 +223,32 @@ test('the categories are added, reordered, renamed and saved, and the grid shows
   await expect(again.getByRole('button')).toHaveText(['PUMP OPERATOR', 'ELECTRICIAN', 'ALL', 'LINE WORKER']);
 });
 
+test('a finger held on a category row drags it; a quick swipe does not', async ({ page }) => {
+  await signInAs(page, 'teacher');
+  await openTestsTab(page);
+  await page.getByRole('button', { name: 'edit categories' }).click();
+  const rows = page.getByTestId('category-row');
+  await expect(rows).toHaveText(DEMO_CATEGORIES);
+  const from = (await rows.nth(0).boundingBox())!;
+  const to = (await rows.nth(2).boundingBox())!;
+  const x = Math.round(from.x + 40);
+  const y0 = Math.round(from.y + from.height / 2);
+  const y1 = Math.round(to.y + to.height / 2 + 4);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = async (hold: number) => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+    await page.waitForTimeout(hold);
+    for (let i = 1; i <= 10; i++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: Math.round(y0 + ((y1 - y0) * i) / 10) }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  await touch(0);
+  await expect(rows).toHaveText(DEMO_CATEGORIES);
+  await touch(400);
+  await expect(rows).toHaveText(['WIREMAN', 'LINEMAN', 'ELECTRICIAN']);
+  await cdp.detach();
+});
+
 test('a quick update changes a listed test, which the list shows after a reload', async ({ page }) => {
   await signInAs(page, 'teacher');
   const before = await showCard(page, 'WIREMAN', DEMO_TESTS.upcoming);
