@@ -57,6 +57,17 @@ async function testPicture(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
 
+/** How many elements of the routes under the top page the browser paints. */
+async function paintedBelowTop(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const routes = [...document.querySelectorAll('[data-route]')];
+    return routes
+      .slice(0, -1)
+      .flatMap((r) => [...r.querySelectorAll('*')])
+      .filter((el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true })).length;
+  });
+}
+
 async function askScreen(page: Page) {
   await page.getByRole('button', { name: 'Doubts' }).click();
   await page.getByRole('button', { name: 'Ask a question' }).click();
@@ -173,6 +184,18 @@ test.describe('Doubts', () => {
     await expect(page.getByText('your posting has been disabled')).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Question' })).toHaveValue('Can I still ask?');
     expect(await routeNames(page)).toEqual(['/', '/addquestion']);
+  });
+
+  test('the question view and the ask screen cover the tab under them', async ({ page }) => {
+    await signInAs(page, 'student');
+    await page.getByRole('button', { name: 'Doubts' }).click();
+    await page.locator('[data-question-id]:visible').first().click();
+    await expect(page.getByRole('heading', { name: 'View Question' })).toBeVisible();
+    expect(await paintedBelowTop(page)).toBe(0);
+    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByRole('button', { name: 'Ask a question' }).click();
+    await expect(page.getByRole('heading', { name: 'Add Question' })).toBeVisible();
+    expect(await paintedBelowTop(page)).toBe(0);
   });
 
   test('a "doubt_solution" message opens the question with its answers, 40 to a page', async ({ page }) => {

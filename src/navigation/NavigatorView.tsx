@@ -29,6 +29,9 @@ export function useWillPop(check: () => Promise<boolean> | boolean): void {
   useEffect(() => nav.addWillPop(route, () => ref.current()), [nav, route]);
 }
 
+// A page under the top one stays laid out (it keeps its scroll positions) but unseen.
+// A descendant can set its own visibility back to visible, never its opacity: the
+// opacity keeps such a piece (a tab panel, say) from showing through the page on top.
 const pageStyle = (visible: boolean): React.CSSProperties => ({
   position: 'absolute',
   inset: 0,
@@ -36,6 +39,7 @@ const pageStyle = (visible: boolean): React.CSSProperties => ({
   flexDirection: 'column',
   overflow: 'hidden',
   visibility: visible ? 'visible' : 'hidden',
+  opacity: visible ? 1 : 0,
   pointerEvents: visible ? 'auto' : 'none',
 });
 
