@@ -18,7 +18,8 @@ if (/^\d{1,5}$/.test(port) && (await portTaken())) {
   console.error(`Port ${port} is already in use: stop what runs there, or choose another port with PORT=9000 npm start`);
   process.exit(1);
 }
-run('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+// The test build's hooks stay out whatever the shell has set.
+run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'], { OVANTA_TEST_HOOKS: '0' });
 // The backend prints its own one-line reason when it cannot start.
 const backend = spawnSync('npx', ['tsx', 'local-backend/src/main.ts', '--port', port, '--host', host, '--static', 'dist'], { stdio: 'inherit' });
 process.exit(backend.status ?? 1);
