@@ -61,7 +61,8 @@ test.describe('main screen', () => {
     await page.getByRole('button', { name: 'Profile' }).click();
     const now = new Date();
     await expect(page.getByText('Rita Register', { exact: true })).toBeVisible();
-    await expect(page.getByText(`01 ${MONTHS[now.getMonth()]} ${now.getFullYear()}`)).toBeVisible();
+    // Whole text: a Home tab link can be dated that day too.
+    await expect(page.getByText(`01 ${MONTHS[now.getMonth()]} ${now.getFullYear()}`, { exact: true })).toBeVisible();
     await expect(page.getByText('FEMALE')).toBeVisible();
     await expect(page.getByText(email)).toBeVisible();
 
