@@ -44,6 +44,7 @@ test('the notice, the links in order with dates and a countdown, and a subject c
   // Starts in 90 minutes: a countdown and the black icon; two days ago: the date and the red one.
   const later = row(page, DEMO_LINKS[0].title);
   await expect(later.getByTestId('link-time')).toHaveText(/^starting in 1 hour (29|30) minutes $/);
+  await expect(later.getByTestId('link-time')).toHaveCSS('color', 'rgb(33, 150, 243)');
   await expect(later.getByTestId('link-play')).toHaveAttribute('data-started', 'false');
   const past = row(page, DEMO_LINKS[1].title);
   await expect(past.getByTestId('link-time')).toHaveText(shownDate(await linkDate(DEMO_LINKS[1].title)));

@@ -4,6 +4,7 @@ import { useTick } from '../../hooks/useTick';
 import type { IYoutubeLink } from '../../models/IYoutubeLink';
 import { LONG_PRESS_SX, useLongPress, type Point } from '../../navigation';
 import { platform } from '../../platform';
+import { BLUE_500 } from '../../theme';
 import { AvatarOrInitial } from '../../ui/AvatarOrInitial';
 import { isWebLink, linkTiming } from './homeLinks';
 
@@ -45,7 +46,7 @@ export function LinkRow({ link, onLongPress, onOpen }: LinkRowProps) {
           <Typography
             variant="caption"
             component="div"
-            sx={{ color: timing.countdown ? 'primary.main' : 'text.secondary' }}
+            sx={{ color: timing.countdown ? BLUE_500 : 'text.secondary' }}
             data-testid="link-time"
           >
             {timing.text}
