@@ -1,3 +1,5 @@
+import { Box, Fab } from '@mui/material';
+import type SvgIcon from '@mui/material/SvgIcon';
 import type { ReactNode } from 'react';
 import type { FabAnimationController } from '../hooks/useScrollControllerForAnimation';
 
@@ -18,5 +20,27 @@ export function FabTransition({ controller, children }: { controller: FabAnimati
     >
       <div style={{ transform: `scale(${v})`, transition: `transform ${ms}ms` }}>{children}</div>
     </div>
+  );
+}
+
+export interface TabFabProps {
+  controller: FabAnimationController;
+  /** The button's accessible name. */
+  label: string;
+  icon: typeof SvgIcon;
+  heroTag?: string;
+  onClick(): void;
+}
+
+/** A tab's round button at its bottom right, with a white icon, shrinking and fading with the tab's scrolling. */
+export function TabFab({ controller, label, icon: Icon, heroTag, onClick }: TabFabProps) {
+  return (
+    <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+      <FabTransition controller={controller}>
+        <Fab aria-label={label} data-hero-tag={heroTag} onClick={onClick}>
+          <Icon sx={{ color: '#FFFFFF' }} />
+        </Fab>
+      </FabTransition>
+    </Box>
   );
 }

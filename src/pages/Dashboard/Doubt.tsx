@@ -1,11 +1,11 @@
 import AddIcon from '@mui/icons-material/Add';
 import MessageIcon from '@mui/icons-material/Message';
-import { AppBar, Box, Button, Fab, Tab, Tabs, Toolbar } from '@mui/material';
+import { AppBar, Box, Button, Tab, Tabs, Toolbar } from '@mui/material';
 import { useState } from 'react';
 import { useFabAnimationController, useScrollControllerForAnimation } from '../../hooks/useScrollControllerForAnimation';
 import type { DoubtsResponse } from '../../models/IDoubts';
 import { pageRoute, showSnackBar, useNavigator, usePreload, usePreloadNamed, useRebuildOnReturn } from '../../navigation';
-import { FabTransition } from '../../ui/FabTransition';
+import { TabFab } from '../../ui/FabTransition';
 import { LogoText } from '../../ui/LogoText';
 import { PagedListBody } from '../../ui/PagedListBody';
 import { useCachedPagedList, type CachedPagedList } from '../../ui/useCachedPagedList';
@@ -110,13 +110,7 @@ export function DoubtScreen() {
           );
         })}
       </Box>
-      <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>
-        <FabTransition controller={animation}>
-          <Fab aria-label="Ask a question" data-hero-tag="addDoubt" onClick={() => void ask()}>
-            <AddIcon sx={{ color: '#FFFFFF' }} />
-          </Fab>
-        </FabTransition>
-      </Box>
+      <TabFab controller={animation} label="Ask a question" heroTag="addDoubt" icon={AddIcon} onClick={() => void ask()} />
     </Box>
   );
 }

@@ -3,7 +3,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import PushPinIcon from '@mui/icons-material/PushPin';
-import { AppBar, Box, Fab, Toolbar } from '@mui/material';
+import { AppBar, Box, Toolbar } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { globals } from '../../globals';
 import { useProfile } from '../../hooks/useProfile';
@@ -23,7 +23,7 @@ import {
   type Point,
 } from '../../navigation';
 import { platform } from '../../platform';
-import { FabTransition } from '../../ui/FabTransition';
+import { TabFab } from '../../ui/FabTransition';
 import { LogoText } from '../../ui/LogoText';
 import { PagedListBody } from '../../ui/PagedListBody';
 import { SubjectChips } from '../../ui/SubjectChips';
@@ -266,13 +266,7 @@ export function HomeScreen() {
         )}
       />
       {staff && (
-        <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>
-          <FabTransition controller={animation}>
-            <Fab aria-label="Add link" data-hero-tag="addYoutubeLink" onClick={() => void addLink()}>
-              <AddIcon sx={{ color: '#FFFFFF' }} />
-            </Fab>
-          </FabTransition>
-        </Box>
+        <TabFab controller={animation} label="Add link" heroTag="addYoutubeLink" icon={AddIcon} onClick={() => void addLink()} />
       )}
     </Box>
   );

@@ -2,7 +2,7 @@ import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import NotificationsIcon from '@mui/icons-material/Notifications';
-import { Box, Card, CardActionArea, Chip, Fab, ListItem, ListItemText, Typography } from '@mui/material';
+import { Box, Card, CardActionArea, Chip, ListItem, ListItemText, Typography } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { globals } from '../../globals';
 import { useProfile } from '../../hooks/useProfile';
@@ -28,7 +28,7 @@ import {
   type Shared,
 } from '../../navigation';
 import { TEST_PAGE_SIZE } from '../../services/test';
-import { FabTransition } from '../../ui/FabTransition';
+import { TabFab } from '../../ui/FabTransition';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { PagedListBody } from '../../ui/PagedListBody';
 import { SubjectChips } from '../../ui/SubjectChips';
@@ -273,13 +273,7 @@ function StaffFab({
 }) {
   if (!isStaff(profile)) return null;
   return (
-    <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>
-      <FabTransition controller={animation}>
-        <Fab aria-label="add test" onClick={onPress}>
-          <AddIcon sx={{ color: '#FFFFFF' }} />
-        </Fab>
-      </FabTransition>
-    </Box>
+    <TabFab controller={animation} label="add test" icon={AddIcon} onClick={onPress} />
   );
 }
 

@@ -1,5 +1,5 @@
 import EditIcon from '@mui/icons-material/Edit';
-import { AppBar, Box, Button, Fab, Toolbar } from '@mui/material';
+import { AppBar, Box, Button, Toolbar } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { globals } from '../../globals';
 import { useProfile } from '../../hooks/useProfile';
@@ -15,7 +15,7 @@ import {
   useSharedHolder,
 } from '../../navigation';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
-import { FabTransition } from '../../ui/FabTransition';
+import { TabFab } from '../../ui/FabTransition';
 import { LogoText } from '../../ui/LogoText';
 import { ReplayButton } from '../../ui/PagedListBody';
 import { PullToRefresh } from '../../ui/PullToRefresh';
@@ -120,15 +120,7 @@ export function TestScreenCat() {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-      {staff && (
-        <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>
-          <FabTransition controller={animation}>
-            <Fab aria-label="edit categories" onClick={() => void editCategories()}>
-              <EditIcon sx={{ color: '#FFFFFF' }} />
-            </Fab>
-          </FabTransition>
-        </Box>
-      )}
+      {staff && <TabFab controller={animation} label="edit categories" icon={EditIcon} onClick={() => void editCategories()} />}
     </Box>
   );
 }
