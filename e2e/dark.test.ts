@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, newRegisteredAccount, signIn, test } from './helpers';
+import { DEMO_TESTS } from '../local-backend/src/areas/tests/seed';
+import { expect, newRegisteredAccount, signIn, signInAs, test } from './helpers';
 
 test.use({ colorScheme: 'dark' });
 
@@ -42,5 +43,20 @@ test.describe('dark theme', () => {
     const sheet = page.locator('.MuiDrawer-paper');
     await expect(sheet).toBeVisible();
     expect(await surfaceUnder(page, sheet)).toMatchObject({ paper: true, image: expect.stringContaining('linear-gradient') });
+  });
+
+  test('a result\'s rules and the solutions\' "Solution" labels show in white, not black on black', async ({ page }) => {
+    const WHITE = 'rgb(255, 255, 255)';
+    await signInAs(page, 'student');
+    await page.getByRole('button', { name: 'Tests' }).click();
+    await page.getByRole('button', { name: 'ELECTRICIAN', exact: true }).click();
+    await page.getByTestId('test-card').filter({ hasText: DEMO_TESTS.declared }).click();
+    await expect(page.getByTestId('Score-value')).toBeVisible();
+    await expect(page.getByTestId('Score-rule')).toHaveCSS('background-color', WHITE);
+    await expect(page.getByTestId('Rank-rule')).toHaveCSS('background-color', WHITE);
+
+    await page.getByRole('button', { name: 'View Solution' }).click();
+    const label = page.getByTestId('solution').first().getByText('Solution', { exact: true });
+    await expect(label).toHaveCSS('color', WHITE);
   });
 });

@@ -1,5 +1,6 @@
 // The head of a result (live or practice): score and rank circles, then the four counts.
 import { Box, Typography } from '@mui/material';
+import { ink } from '../../theme';
 
 /** A whole number as shown; "-" when the record lacks it. */
 export const shownNumber = (n: number | undefined): string => (n === undefined || !Number.isFinite(n) ? '-' : String(n));
@@ -22,7 +23,7 @@ function Circle({ top, bottom, label }: { top: string; bottom: string; label: st
         }}
       >
         <Typography data-testid={`${label}-value`}>{top}</Typography>
-        <Box sx={{ width: 50, height: '1px', bgcolor: '#000000', my: 0.5 }} />
+        <Box sx={{ width: 50, height: '1px', bgcolor: ink, my: 0.5 }} data-testid={`${label}-rule`} />
         <Typography data-testid={`${label}-of`}>{bottom}</Typography>
       </Box>
       <Typography sx={{ fontWeight: 700, p: '5px' }}>{label}</Typography>

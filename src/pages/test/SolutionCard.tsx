@@ -4,6 +4,7 @@
 import { Box, Button, Card, Divider, Typography } from '@mui/material';
 import { memo } from 'react';
 import type { OptionKey } from '../../models/records';
+import { ink } from '../../theme';
 import { QuestionPicture } from './QuestionPicture';
 import { OptionButtons, type OptionStyle, type OptionTextsLike } from './QuestionView';
 
@@ -47,7 +48,7 @@ export const SolutionCard = memo(function SolutionCard({ header, question, style
       </Box>
       {hasSolution(question) && (
         <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }} data-testid="solution">
-          <Typography sx={{ color: '#000000', fontWeight: 700 }}>Solution</Typography>
+          <Typography sx={{ color: ink, fontWeight: 700 }}>Solution</Typography>
           {question.solutionText && <Typography sx={{ whiteSpace: 'pre-wrap', mt: 0.5 }}>{question.solutionText}</Typography>}
           {question.solutionAvatar && <QuestionPicture src={question.solutionAvatar} alt="solution picture" />}
         </Box>
