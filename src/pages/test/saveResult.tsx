@@ -16,9 +16,8 @@ export type PdfKind = 'result' | 'practice';
 export const PDF_NOT_AVAILABLE = 'pdf is not available for this test';
 export const PDF_FAILED = 'could not download pdf';
 
-export function pdfUrl(kind: PdfKind, testId: string): string {
-  return `${TestRestService.baseUrl}/test/${kind}/${encodeURIComponent(testId)}/download`;
-}
+const pdfUrl = (kind: PdfKind, testId: string): string =>
+  kind === 'result' ? TestRestService.resultPdfUrl(testId) : TestRestService.practicePdfUrl(testId);
 
 /**
  * Hands the download to the download manager, which reports its progress and outcome.
