@@ -76,16 +76,27 @@ describe('push routing', () => {
     }
   });
 
-  it.each([
-    ['no stored token, so no question', () => f.store.data.delete('jwt')],
-    ['the question request fails', () => (questionReply = () => json(404, { message: 'no such question' }))],
-  ])('opens no view when %s', async (_name, arrange) => {
+  it.each<[string, () => void, string | null]>([
+    ['no stored token, so no question', () => f.store.data.delete('jwt'), null],
+    ['the question request fails', () => (questionReply = () => json(404, { message: 'no such question' })), 'could not open the question'],
+  ])('opens no view when %s', async (_name, arrange, snack) => {
     arrange();
     f.push.initial = solution('{"doubtid":"q1"}');
     const r = mount();
     await waitFor(() => expect(shownTab()).toBe(2));
     await act(async () => {});
     expect(r.routeNames()).toEqual(['/']);
+    if (snack) expect(await screen.findByText(snack)).toBeInTheDocument();
+    else expect(screen.queryByText('could not open the question')).toBeNull();
+  });
+
+  it('says nothing when the question request ends in the 401 sign-out', async () => {
+    questionReply = () => json(401, { message: 'expired' });
+    f.push.initial = solution('{"doubtid":"q1"}');
+    const r = mount();
+    await waitFor(() => expect(r.routeNames()).toEqual(['/login']));
+    await act(async () => {});
+    expect(screen.queryByText('could not open the question')).toBeNull();
   });
 
   it('answers messages while the screen lives, and none once it has gone', async () => {

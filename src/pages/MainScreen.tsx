@@ -7,15 +7,15 @@ import { useEffect, useRef, useState } from 'react';
 import { globals } from '../globals';
 import { isJsonObject } from '../models/json';
 import type { DoubtsResponse } from '../models/IDoubts';
-import { lazyPage, pageRoute, useNavigator } from '../navigation';
+import { pageRoute, showSnackBar, useNavigator } from '../navigation';
 import { platform, type PushMessage } from '../platform';
 import { PageView } from '../ui/PageView';
+import { endedSignedOut } from '../utils/serviceCall';
 import { DoubtScreen } from './Dashboard/Doubt';
+import { ViewQuestionPage } from './Doubt/screens';
 import { HomeScreen } from './Dashboard/Home';
 import { SettingsScreen } from './Dashboard/Settings';
 import { TestScreenCat } from './Dashboard/TestHome';
-
-const ViewQuestionScreen = lazyPage(() => import('./Doubt/ViewQuestionScreen'), { title: 'View Question' });
 
 export const TESTS_TAB = 1;
 export const DOUBTS_TAB = 2;
@@ -68,14 +68,17 @@ export function MainScreen() {
         try {
           question = await globals.qnaRestService.getDoubtInfo(doubtid);
         } catch (e) {
+          // The question may be gone, or the server down: say so rather than open nothing.
+          // After the 401 sign-out there is nothing to say.
           console.error(e);
+          if (mounted.current && !(await endedSignedOut())) showSnackBar('could not open the question');
           return;
         }
         // The screen may have gone while the question loaded (a sign-out, say).
         if (!question || !mounted.current) return;
         const q = question;
         void nav.push(
-          pageRoute(() => ViewQuestionScreen.build({ question: q })),
+          pageRoute(() => ViewQuestionPage.build({ question: q })),
         );
         return;
       }
