@@ -124,3 +124,17 @@ export async function endedSignedOut(): Promise<boolean> {
     return false;
   }
 }
+
+/** How a staff write ended: taken, ended by the 401 sign-out (nothing more to show), or refused or failed. */
+export type WriteOutcome = 'done' | 'signedOut' | 'failed';
+
+/** Runs a true/false write; a failure counts as a refusal. */
+export async function writeOutcome(call: () => Promise<boolean | undefined>): Promise<WriteOutcome> {
+  try {
+    if ((await call()) === true) return 'done';
+  } catch (e) {
+    console.log(e);
+    return 'failed';
+  }
+  return (await endedSignedOut()) ? 'signedOut' : 'failed';
+}

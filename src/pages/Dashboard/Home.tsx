@@ -28,7 +28,7 @@ import { LogoText } from '../../ui/LogoText';
 import { PagedListBody } from '../../ui/PagedListBody';
 import { SubjectChips } from '../../ui/SubjectChips';
 import { useCachedPagedList } from '../../ui/useCachedPagedList';
-import { endedSignedOut } from '../../utils/serviceCall';
+import { endedSignedOut, writeOutcome } from '../../utils/serviceCall';
 import { HOME_SUBJECTS, homeListOptions, linkActionLabel, linkMenuActions, NOTICE_KEY, type LinkAction } from '../Home/homeLinks';
 import { LinkRow } from '../Home/LinkRow';
 import { NoticeStrip } from '../Home/NoticeStrip';
@@ -46,19 +46,6 @@ const MENU_ICON: Record<LinkAction, ReactNode> = {
   edit: <EditIcon />,
   delete: <DeleteIcon />,
 };
-
-type Outcome = 'done' | 'signedOut' | 'failed';
-
-/** A staff write: done, ended by the sign-out (nothing to show), or failed. */
-async function staffWrite(call: () => Promise<boolean>): Promise<Outcome> {
-  try {
-    if (await call()) return 'done';
-    return (await endedSignedOut()) ? 'signedOut' : 'failed';
-  } catch (e) {
-    console.log(e);
-    return 'failed';
-  }
-}
 
 /** The notice and poll reads of the tab; a reply after the tab is gone is dropped. */
 class HomeLoaders {
@@ -188,20 +175,20 @@ export function HomeScreen() {
     const id = link.sId;
     switch (chosen) {
       case 'delete': {
-        const outcome = await staffWrite(() => globals.postService.removeYoutubeLinks(id));
+        const outcome = await writeOutcome(() => globals.postService.removeYoutubeLinks(id));
         if (outcome === 'done') reload();
         else if (outcome === 'failed') showSnackBar('could not delete video');
         return;
       }
       case 'sendnotification': {
-        const outcome = await staffWrite(() => globals.postService.sendNotification(id));
+        const outcome = await writeOutcome(() => globals.postService.sendNotification(id));
         if (outcome === 'done') showSnackBar('notification sent to all users');
         else if (outcome === 'failed') showSnackBar('could not send notification');
         return;
       }
       case 'pin': {
         const wasPinned = link.pin === true;
-        const outcome = await staffWrite(() => globals.postService.pinYoutubeLink(id));
+        const outcome = await writeOutcome(() => globals.postService.pinYoutubeLink(id));
         if (outcome === 'done') {
           showSnackBar(wasPinned ? 'video unpinned' : 'video pinned');
           reload();

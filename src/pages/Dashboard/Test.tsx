@@ -33,7 +33,7 @@ import { NetworkImage } from '../../ui/NetworkImage';
 import { PagedListBody } from '../../ui/PagedListBody';
 import { SubjectChips } from '../../ui/SubjectChips';
 import { usePagedList, type PagedList } from '../../ui/usePagedList';
-import { endedSignedOut } from '../../utils/serviceCall';
+import { writeOutcome } from '../../utils/serviceCall';
 import { SUBJECTS } from '../test/sharedLists';
 import { TestListTitle } from './TestListTitle';
 import { STAFF_ACTION_LABEL, staffMenuActions, type StaffAction } from './testStaff';
@@ -206,14 +206,10 @@ export function TestScreen({ category, categories }: TestScreenProps) {
     if (chosen === undefined || !test.id) return;
     const id = test.id;
     const act = async (call: () => Promise<boolean>, done: string, failed: string, reloads: boolean) => {
-      // A failure counts as a refusal.
-      const ok = await call().catch((e: unknown) => {
-        console.log(e);
-        return false;
-      });
-      if (!ok && (await endedSignedOut())) return;
-      showSnackBar(ok ? done : failed);
-      if (ok && reloads) reload();
+      const outcome = await writeOutcome(call);
+      if (outcome === 'signedOut') return;
+      showSnackBar(outcome === 'done' ? done : failed);
+      if (outcome === 'done' && reloads) reload();
     };
     switch (chosen) {
       case 'alert':
