@@ -3,11 +3,9 @@ import { useState } from 'react';
 import { globals } from '../../globals';
 import type { DoubtsResponse } from '../../models/IDoubts';
 import { changeRecord, showSnackBar } from '../../navigation';
-import { BackAppBar } from '../../ui/BackAppBar';
-import { CenteredSpinner } from '../../ui/CenteredSpinner';
-import { blurOutsideFields, printSubmitError } from '../../ui/forms';
+import { printSubmitError } from '../../ui/forms';
 import { SubmitButton } from '../profile/profileForm';
-import { checkedText, DOUBT_SUBJECTS, PostField, SubjectSelect, useOwnRoute } from './doubtForm';
+import { DOUBT_SUBJECTS, DoubtFormPage, PostField, SubjectSelect, useCheckedText, useOwnRoute } from './doubtForm';
 
 /**
  * A question's text and subject. Once the server takes the change it is written into
@@ -15,14 +13,12 @@ import { checkedText, DOUBT_SUBJECTS, PostField, SubjectSelect, useOwnRoute } fr
  */
 export function EditQuestionScreen({ question }: { question: DoubtsResponse }) {
   const own = useOwnRoute();
-  const [text, setText] = useState(question.question ?? '');
-  const [error, setError] = useState<string | undefined>();
+  const text = useCheckedText(question.question ?? '', "question can't be empty");
   const [subject, setSubject] = useState<string>(question.subject || DOUBT_SUBJECTS[0]);
   const [isLoading, setIsLoading] = useState(false);
 
   const validateAndSubmit = async () => {
-    const questionText = checkedText(text);
-    setError(questionText === null ? "question can't be empty" : undefined);
+    const questionText = text.check();
     if (questionText === null) return;
     setIsLoading(true);
     try {
@@ -47,22 +43,13 @@ export function EditQuestionScreen({ question }: { question: DoubtsResponse }) {
   };
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <BackAppBar title="Edit question" />
-      {isLoading ? (
-        <CenteredSpinner />
-      ) : (
-        <Box onPointerDown={blurOutsideFields} sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-          <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
-            <PostField label="Question" placeholder="Enter question" value={text} onChange={setText} error={error} />
-            <SubjectSelect value={subject} onChange={setSubject} />
-            <Box sx={{ mt: 2 }}>
-              <SubmitButton label="Update" onClick={() => void validateAndSubmit()} />
-            </Box>
-          </Box>
-        </Box>
-      )}
-    </Box>
+    <DoubtFormPage title="Edit question" isLoading={isLoading}>
+      <PostField label="Question" placeholder="Enter question" {...text.field} />
+      <SubjectSelect value={subject} onChange={setSubject} />
+      <Box sx={{ mt: 2 }}>
+        <SubmitButton label="Update" onClick={() => void validateAndSubmit()} />
+      </Box>
+    </DoubtFormPage>
   );
 }
 

@@ -22,7 +22,7 @@ import { BackAppBar } from '../../ui/BackAppBar';
 import { blurOutsideFields, printSubmitError } from '../../ui/forms';
 import { PICTURE_SETTINGS, useImageSelection } from '../../ui/imageSelection';
 import { PagedListController, useListController, type LoadMoreFlags, type PagedListOptions } from '../../ui/usePagedList';
-import { checkedText, ImageAndSendButtons, PickedPicture, PostField, useOwnRoute } from './doubtForm';
+import { ImageAndSendButtons, PickedPicture, PostField, useCheckedText, useOwnRoute } from './doubtForm';
 import { PostCard } from './PostCard';
 import { barAuthor, menuProfile, postMenuEntries, type PostAction } from './postMenu';
 
@@ -81,8 +81,7 @@ export function ViewQuestionScreen({ question }: { question: DoubtsResponse }) {
 
   const [profile, setProfile] = useState<RoleHolder | null>(null);
   const [isFormHidden, setIsFormHidden] = useState(true);
-  const [answerText, setAnswerText] = useState('');
-  const [answerError, setAnswerError] = useState<string | undefined>();
+  const answerText = useCheckedText('', "answer can't be empty");
   const [isPosting, setIsPosting] = useState(false);
   const { pickedImage: image, setPickedImage: setImage, getImage } = useImageSelection(PICTURE_SETTINGS.answer);
 
@@ -163,14 +162,8 @@ export function ViewQuestionScreen({ question }: { question: DoubtsResponse }) {
     }
   };
 
-  const validateAndSave = (): string | null => {
-    const text = checkedText(answerText);
-    setAnswerError(text === null ? "answer can't be empty" : undefined);
-    return text;
-  };
-
   const validateAndSubmit = async () => {
-    const text = validateAndSave();
+    const text = answerText.check();
     if (text === null) return;
     setIsPosting(true);
     setIsFormHidden(true);
@@ -192,7 +185,7 @@ export function ViewQuestionScreen({ question }: { question: DoubtsResponse }) {
     });
     void loadData({ reset: true });
     setImage(null);
-    setAnswerText('');
+    answerText.setValue('');
   };
 
   const isLoading = isPosting || answers.isLoading;
@@ -207,13 +200,7 @@ export function ViewQuestionScreen({ question }: { question: DoubtsResponse }) {
 
   const _showForm = () => (
     <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ mb: 2 }}>
-      <PostField
-        label="Answer"
-        placeholder="Enter your answer"
-        value={answerText}
-        onChange={setAnswerText}
-        error={answerError}
-      />
+      <PostField label="Answer" placeholder="Enter your answer" {...answerText.field} />
       <PickedPicture image={image} />
       <ImageAndSendButtons
         hasImage={!!image}

@@ -1,9 +1,14 @@
 import { Box, Button, MenuItem, TextField } from '@mui/material';
+import { useState, type ReactNode } from 'react';
 import { useNavigator, useRoute } from '../../navigation';
+import { BackAppBar } from '../../ui/BackAppBar';
+import { CenteredSpinner } from '../../ui/CenteredSpinner';
+import { blurOutsideFields } from '../../ui/forms';
 import { useObjectUrl } from '../../ui/useObjectUrl';
 
-// What the doubts forms share: the subjects, the text fields' check, the picture
-// preview with its buttons, and closing the screen's own route.
+// What the doubts forms share: the subjects, the text fields and their check, the
+// page around a form, the picture preview with its buttons, and closing the screen's
+// own route.
 
 /** The subjects a question may carry, in the order offered. */
 export const DOUBT_SUBJECTS = [
@@ -24,6 +29,43 @@ export const DOUBT_SUBJECTS = [
 export function checkedText(text: string): string | null {
   const t = text.trim();
   return t === '' ? null : t;
+}
+
+/**
+ * A form's text as typed, with its message: `check()` yields the trimmed text, or null
+ * and shows `emptyMessage` under the field when nothing is left of it.
+ *
+ *   const answer = useCheckedText('', "answer can't be empty");
+ *   <PostField label="Answer" placeholder="Enter answer" {...answer.field} />
+ *   const text = answer.check(); if (text === null) return;
+ */
+export function useCheckedText(initial: string, emptyMessage: string) {
+  const [value, setValue] = useState(initial);
+  const [error, setError] = useState<string | undefined>();
+  const check = (): string | null => {
+    const text = checkedText(value);
+    setError(text === null ? emptyMessage : undefined);
+    return text;
+  };
+  return { value, setValue, check, field: { value, onChange: setValue, error } };
+}
+
+/** The page of a doubts form: its app bar, then the spinner while sending or the scrolling form. */
+export function DoubtFormPage({ title, isLoading, children }: { title: ReactNode; isLoading: boolean; children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <BackAppBar title={title} />
+      {isLoading ? (
+        <CenteredSpinner />
+      ) : (
+        <Box onPointerDown={blurOutsideFields} sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+          <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
+            {children}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
 }
 
 /** The screen's own route: whether it is still on the stack, and closing it with a result. */
