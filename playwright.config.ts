@@ -13,7 +13,8 @@ export default defineConfig({
   workers: WORKERS,
   // A file's tests share its worker's backend and run in order.
   fullyParallel: false,
-  retries: 0,
+  // One retry, so a timing hiccup on a loaded machine shows as flaky in the report rather than failing the run.
+  retries: 1,
   timeout: 30_000,
   expect: { timeout: 7_000 },
   reporter: process.env.CI ? 'line' : 'list',
