@@ -149,3 +149,26 @@ test('after a reload the stored links show before any request answers', async ({
   await expect(page.getByTestId('notice-line').first()).toHaveText(DEMO_NOTICE.replace('\n', ' '));
   release();
 });
+
+test('scrolling the links to their end loads the second page once, after which the list has ended', async ({ page }) => {
+  const reads: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.endsWith('/youtubelink/read')) reads.push(`${u.searchParams.get('page')} ${u.searchParams.get('limit')}`);
+  });
+  await signInAs(page, 'student');
+  await expect(rows(page)).toHaveCount(40);
+  const scrollToEnd = () =>
+    rows(page)
+      .first()
+      .evaluate((el) => {
+        const scroller = el.closest('ul')!.parentElement!;
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+  await scrollToEnd();
+  await expect(rows(page)).toHaveCount(DEMO_LINKS.length);
+  await expect(page.getByTestId('link-title').last()).toHaveText(DEMO_LINKS[DEMO_LINKS.length - 1].title);
+  await scrollToEnd();
+  await page.waitForTimeout(300);
+  expect(reads.filter((r) => r.endsWith(' 40'))).toEqual(['0 40', '1 40']);
+});
