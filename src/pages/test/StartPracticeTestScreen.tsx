@@ -13,12 +13,10 @@ import { platform } from '../../platform';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { LogoText } from '../../ui/LogoText';
 import { practiceScore, scoreAnswers, type Marks, type PracticeCounts } from './practiceRun';
-import { PrevNextBar } from './PrevNextBar';
-import type { PaletteCell } from './QuestionPalette';
-import { QuestionView } from './QuestionView';
 import { ResultCounts, ScoreAndRank } from './ResultSummary';
 import { PdfDownloadButton } from './saveResult';
 import { SolutionCard } from './SolutionCard';
+import { RunningTestBody, useRunningTest } from './RunningTest';
 import { PRACTICE_COLORS, practiceOptionStyle } from './solutionColors';
 import { TestEndDrawer } from './TestEndDrawer';
 import { secondsLeft, TimeLeftTitle } from './timeLeft';
@@ -98,11 +96,9 @@ export function StartPracticeTestScreen({ test }: { test: ITestRead }) {
   const [openedAt] = useState(() => platform.clock.now());
   const [run, setRun] = useState<Loaded | undefined>();
   const [questionCount, setQuestionCount] = useState(0);
-  const [currentIndex, setCurrentIndex] = useState(0);
-  const [panelOpen, setPanelOpen] = useState(false);
   const [counts, setCounts] = useState<PracticeCounts | undefined>();
   const sheet = useAnswerSheet();
-  const { load, choose, toggleMark, current } = sheet;
+  const { load, choose, current } = sheet;
   // From the opening until the screen closes.
   const now = useTick(1000);
 
@@ -143,22 +139,9 @@ export function StartPracticeTestScreen({ test }: { test: ITestRead }) {
     if (run && !isSubmitted && left < 1) submitTest();
   }, [run, isSubmitted, left, submitTest]);
 
-  const questions = run?.practice.questions;
-  const question = questions?.[currentIndex];
-  const questionId = question?.id ?? '';
-  const last = (questions?.length ?? 0) - 1;
-
+  const running = useRunningTest(run?.practice.questions, sheet);
+  const { questionId } = running;
   const onChoose = useCallback((letter: OptionKey) => void choose(questionId, letter), [choose, questionId]);
-  const onToggleMark = useCallback(() => toggleMark(questionId), [toggleMark, questionId]);
-  const onPrevious = useCallback(() => setCurrentIndex((i) => (i > 0 ? i - 1 : i)), []);
-  const onNext = useCallback(() => setCurrentIndex((i) => (i < last ? i + 1 : i)), [last]);
-  const onClosePanel = useCallback(() => setPanelOpen(false), []);
-  const onOpenPanel = useCallback(() => setPanelOpen(true), []);
-
-  const cells = useMemo<PaletteCell[] | undefined>(
-    () => questions?.map((q) => ({ answered: isAnswered(sheet.answers.get(q.id ?? '')), marked: sheet.marks.get(q.id ?? '') === true })),
-    [questions, sheet.answers, sheet.marks],
-  );
 
   // The result does not change with the clock: drawn once, not every second.
   const result = useMemo(
@@ -185,7 +168,7 @@ export function StartPracticeTestScreen({ test }: { test: ITestRead }) {
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <TimeLeftTitle seconds={left} separator=", " />
           </Box>
-          <IconButton edge="end" aria-label="open test panel" onClick={onOpenPanel}>
+          <IconButton edge="end" aria-label="open test panel" onClick={running.openPanel}>
             <MenuIcon />
           </IconButton>
         </Bar>
@@ -194,36 +177,13 @@ export function StartPracticeTestScreen({ test }: { test: ITestRead }) {
           <Logo />
         </Bar>
       )}
-      {!run ? (
-        <CenteredSpinner strokeWidth={4} />
-      ) : (
-        <>
-          <Box sx={{ flex: 1, overflowY: 'scroll' }}>
-            {question ? (
-              <QuestionView
-                index={currentIndex}
-                question={question}
-                answer={sheet.answers.get(questionId)}
-                marked={sheet.marks.get(questionId) === true}
-                onToggleMark={onToggleMark}
-                onChoose={onChoose}
-              />
-            ) : (
-              <Typography sx={{ p: 2, textAlign: 'center' }}>no questions in this test</Typography>
-            )}
-          </Box>
-          <PrevNextBar atFirst={currentIndex <= 0} atLast={currentIndex >= last} onPrevious={onPrevious} onNext={onNext} />
-        </>
-      )}
+      {!run ? <CenteredSpinner strokeWidth={4} /> : <RunningTestBody run={running} sheet={sheet} onChoose={onChoose} />}
       <TestEndDrawer
-        open={panelOpen}
-        onClose={onClosePanel}
+        {...running.panel}
         // While loading there is no button to open it; after, the swipe area would cover half of that button.
-        onOpen={run ? undefined : onOpenPanel}
+        onOpen={run ? undefined : running.openPanel}
         questionCount={questionCount}
         answeredCount={sheet.answeredCount}
-        cells={cells}
-        onPick={setCurrentIndex}
         onSubmit={submitTest}
       />
     </Box>

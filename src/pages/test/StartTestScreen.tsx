@@ -5,14 +5,12 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExterna
 import { globals } from '../../globals';
 import { useTick } from '../../hooks/useTick';
 import { MINUTE_MS, type ITestRead } from '../../models/ITest';
-import { Answers, isAnswered, type ITestUser } from '../../models/ITestUser';
+import { Answers, type ITestUser } from '../../models/ITestUser';
 import type { OptionKey } from '../../models/records';
 import { lazyPage, pageRoute, showSnackBar, useNavigator, useRoute, usePreload } from '../../navigation';
 import { FLAG_SECURE, platform } from '../../platform';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
-import { PrevNextBar } from './PrevNextBar';
-import type { PaletteCell } from './QuestionPalette';
-import { QuestionView } from './QuestionView';
+import { RunningTestBody, useRunningTest } from './RunningTest';
 import { TestEndDrawer } from './TestEndDrawer';
 import { secondsLeft, TimeLeftTitle } from './timeLeft';
 import { useAnswerSheet, type Sheet } from './useAnswerSheet';
@@ -24,11 +22,8 @@ const STATE_STARTABLE = 1;
 
 type Phase = 'loading' | 'failed' | 'shown';
 
-const NO_QUESTIONS: ITestUser['questions'] = [];
-
-// Plain styles for the parts a choice re-renders.
+// A plain style: a choice re-renders the page.
 const PAGE: CSSProperties = { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 };
-const BODY: CSSProperties = { flex: 1, overflowY: 'scroll' };
 
 /** Runs `work` once the next frame is painted (at once where there are no frames). */
 function afterNextPaint(work: () => void): void {
@@ -93,12 +88,10 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
 
   const [phase, setPhase] = useState<Phase>('loading');
   const [attempt, setAttempt] = useState<ITestUser | undefined>();
-  const [currentIndex, setCurrentIndex] = useState(0);
-  const [panelOpen, setPanelOpen] = useState(false);
   const [questionCount, setQuestionCount] = useState(0);
   const sheet = useAnswerSheet();
   const secure = useSecureWindow();
-  const { load, choose, toggleMark, current } = sheet;
+  const { load, choose, current } = sheet;
   const alive = useRef(true);
   const submitting = useRef(false);
   // One snack per run of failures, not one a second while the self-submit retries.
@@ -188,9 +181,8 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
     if (phase === 'shown' && left < 1) void submitTest();
   }, [phase, left, now, submitTest]);
 
-  const questions = attempt?.questions ?? NO_QUESTIONS;
-  const question = questions[currentIndex];
-  const questionId = question?.id ?? '';
+  const run = useRunningTest(attempt?.questions, sheet);
+  const { questionId } = run;
 
   const onChoose = useCallback(
     (letter: OptionKey) => {
@@ -199,19 +191,6 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
     },
     [questionId, choose, flushSave],
   );
-  const onToggleMark = useCallback(() => toggleMark(questionId), [toggleMark, questionId]);
-
-  const cells = useMemo<PaletteCell[]>(
-    () => questions.map((q) => ({ answered: isAnswered(sheet.answers.get(q.id ?? '')), marked: sheet.marks.get(q.id ?? '') === true })),
-    [questions, sheet.answers, sheet.marks],
-  );
-
-  // Stable handlers, so a choice redraws the question alone.
-  const last = questions.length - 1;
-  const previous = useCallback(() => setCurrentIndex((i) => (i > 0 ? i - 1 : i)), []);
-  const next = useCallback(() => setCurrentIndex((i) => (i < last ? i + 1 : i)), [last]);
-  const openPanel = useCallback(() => setPanelOpen(true), []);
-  const closePanel = useCallback(() => setPanelOpen(false), []);
   const submitFromPanel = useCallback(() => void submitTest(), [submitTest]);
   const onBack = useCallback(() => void nav.maybePop(), [nav]);
 
@@ -247,31 +226,9 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
 
   return (
     <div style={PAGE}>
-      <LiveAppBar hasRouteBelow={hasRouteBelow} seconds={left} onBack={onBack} onOpenPanel={openPanel} />
-      <div style={BODY}>
-        {question ? (
-          <QuestionView
-            index={currentIndex}
-            question={question}
-            answer={sheet.answers.get(questionId)}
-            marked={sheet.marks.get(questionId) === true}
-            onToggleMark={onToggleMark}
-            onChoose={onChoose}
-          />
-        ) : (
-          <Typography sx={{ p: 2, textAlign: 'center' }}>no questions in this test</Typography>
-        )}
-      </div>
-      <PrevNextBar atFirst={currentIndex <= 0} atLast={currentIndex >= last} onPrevious={previous} onNext={next} />
-      <TestEndDrawer
-        open={panelOpen}
-        onClose={closePanel}
-        questionCount={questionCount}
-        answeredCount={sheet.answeredCount}
-        cells={cells}
-        onPick={setCurrentIndex}
-        onSubmit={submitFromPanel}
-      />
+      <LiveAppBar hasRouteBelow={hasRouteBelow} seconds={left} onBack={onBack} onOpenPanel={run.openPanel} />
+      <RunningTestBody run={run} sheet={sheet} onChoose={onChoose} />
+      <TestEndDrawer {...run.panel} questionCount={questionCount} answeredCount={sheet.answeredCount} onSubmit={submitFromPanel} />
     </div>
   );
 }
