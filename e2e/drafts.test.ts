@@ -8,10 +8,15 @@ import { api, DEMO, expect, mintToken, resetBackend, signInAs, test } from './he
 test.afterEach(() => resetBackend());
 
 const snack = (page: Page) => page.locator('.MuiSnackbar-root');
-/** The snack covers the add area: wait it out, the pointer off it (a hover holds it). */
+/** Waits a snack out, the pointer off it (a hover holds it). */
 async function snackGone(page: Page) {
   await page.mouse.move(5, 5);
   await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 8000 });
+}
+/** `upper` stands wholly above `lower`: it covers none of it. */
+async function expectAbove(upper: Locator, lower: Locator) {
+  const [u, l] = [(await upper.boundingBox())!, (await lower.boundingBox())!];
+  expect(u.y + u.height).toBeLessThanOrEqual(l.y);
 }
 const card = (page: Page, title: string): Locator => page.getByTestId('test-card').filter({ hasText: title });
 
@@ -186,7 +191,8 @@ test('the categories are added, reordered, renamed and saved, and the grid shows
   await expect(page.getByLabel('Title')).toHaveValue('WIREMAN');
   await page.getByRole('button', { name: 'Add Category' }).click();
   await expect(snack(page)).toHaveText('Duplicate category not allowed');
-  await snackGone(page);
+  // The snack stands above the add area: its buttons stay in reach while it shows.
+  await expectAbove(snack(page), page.getByRole('button', { name: 'Cancel' }));
   await page.getByLabel('Title').fill('');
   await page.getByLabel('Title').pressSequentially('pump operator');
   await page.getByRole('button', { name: 'Add Category' }).click();
@@ -200,6 +206,17 @@ test('the categories are added, reordered, renamed and saved, and the grid shows
   for (let i = 1; i <= 10; i++) await page.mouse.move(from.x + 40, from.y + from.height / 2 + ((to.y - from.y - 4) * i) / 10);
   await page.mouse.up();
   await expect(rows).toHaveText(['PUMP OPERATOR', ...DEMO_CATEGORIES]);
+
+  // A refused rename says so above the sheet, which stays open with the typed name.
+  await page.route('**/settings/categories/rename', (r) => r.fulfill({ status: 500, json: { message: 'refused' } }), { times: 1 });
+  await page.getByRole('button', { name: 'rename LINEMAN' }).click();
+  await page.getByLabel('Title').fill('LINE X');
+  await page.getByRole('button', { name: 'Update Category' }).click();
+  await expect(snack(page)).toHaveText('could not rename category');
+  await expectAbove(snack(page), page.getByText('Edit Category: LINEMAN'));
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText('Edit Category: LINEMAN')).toHaveCount(0);
+  await snackGone(page);
 
   // Renamed on the server at once, tests included.
   await page.getByRole('button', { name: 'rename LINEMAN' }).click();

@@ -23,6 +23,7 @@ import {
   useNavigator,
   useRoute,
   useShared,
+  useSnackBarClearance,
   type NavigatorState,
   type Route,
   type Shared,
@@ -61,6 +62,9 @@ export function TestCatAddScreen({ categories }: TestCatAddScreenProps) {
   const formKey = useFormKey();
   const [showForm, setShowForm] = useState(false);
   const [addText, setAddText] = useState('');
+  // Its snacks ("Duplicate category not allowed") stand above the add area, not on its buttons.
+  const addArea = useRef<HTMLDivElement>(null);
+  useSnackBarClearance(addArea);
 
   const places = shownPlaces(list);
   // Row ids for the drag library: the name and how often it came before, stable across moves.
@@ -134,7 +138,7 @@ export function TestCatAddScreen({ categories }: TestCatAddScreenProps) {
           </SortableContext>
         </DndContext>
       </Box>
-      <Box sx={{ p: 1 }}>
+      <Box ref={addArea} sx={{ p: 1 }}>
         {showForm ? (
           <>
             <FormTextField
@@ -216,6 +220,9 @@ function RenameSheet({ categories, row, oldName, editor }: RenameSheetProps) {
   const form = useFormKey();
   const [text, setText] = useState(oldName);
   const sending = useRef(false);
+  // "could not rename category" shows above the sheet, which stays open.
+  const sheet = useRef<HTMLDivElement>(null);
+  useSnackBarClearance(sheet);
 
   const close = () => nav.removeRoute(route);
 
@@ -251,7 +258,11 @@ function RenameSheet({ categories, row, oldName, editor }: RenameSheetProps) {
   };
 
   return (
-    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', height: '100%', boxSizing: 'border-box' }} onPointerDown={blurOutsideFields}>
+    <Box
+      ref={sheet}
+      sx={{ p: 2, display: 'flex', flexDirection: 'column', height: '100%', boxSizing: 'border-box' }}
+      onPointerDown={blurOutsideFields}
+    >
       <Typography component="h2" sx={{ fontSize: 20 }}>
         Edit Category: {oldName}
       </Typography>
