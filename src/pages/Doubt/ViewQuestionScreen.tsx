@@ -24,7 +24,7 @@ import { PICTURE_SETTINGS, useImageSelection } from '../../ui/imageSelection';
 import { PagedListController, useListController, type LoadMoreFlags, type PagedListOptions } from '../../ui/usePagedList';
 import { ImageAndSendButtons, PickedPicture, PostField, useCheckedText, useOwnRoute } from './doubtForm';
 import { PostCard } from './PostCard';
-import { barAuthor, menuProfile, postMenuEntries, type PostAction } from './postMenu';
+import { menuProfile, postMenuEntries, runPostAction, type PostAction } from './postMenu';
 
 const EditQuestionScreen = lazyPage(() => import('./EditQuestionScreen'), { title: 'Edit question' });
 const EditAnswerScreen = lazyPage(() => import('./EditAnswerScreen'));
@@ -109,26 +109,18 @@ export function ViewQuestionScreen({ question }: { question: DoubtsResponse }) {
   const questionEntries = postMenuEntries(profile, question.postedBy?.id);
   const canEdit = questionEntries.length > 0;
 
-  const questionAction = async (value: PostAction) => {
-    const authorId = question.postedBy?.id;
-    switch (value) {
-      case 'edit':
-        await nav.push(pageRoute(() => EditQuestionScreen.build({ question })));
-        return;
-      case 'delete': {
-        try {
-          await globals.qnaRestService.removeQuestion(question.id ?? '');
-        } catch {
-          if (own.onStack()) showSnackBar('could not delete question');
-          return;
-        }
-        own.close('delete');
-        return;
-      }
-      default:
-        if (authorId) await barAuthor(value, authorId, own.onStack);
-    }
-  };
+  const questionAction = (value: PostAction) =>
+    runPostAction(
+      value,
+      {
+        authorId: question.postedBy?.id,
+        edit: () => nav.push(pageRoute(() => EditQuestionScreen.build({ question }))),
+        remove: () => globals.qnaRestService.removeQuestion(question.id ?? ''),
+        removed: () => own.close('delete'),
+        removeFailed: 'could not delete question',
+      },
+      own.onStack,
+    );
 
   const openQuestionMenu = async (button: HTMLElement) => {
     const r = button.getBoundingClientRect();
@@ -142,24 +134,17 @@ export function ViewQuestionScreen({ question }: { question: DoubtsResponse }) {
     if (entries.length === 0 || !own.onStack()) return;
     const value = await showMenu(at, entries);
     if (!value) return;
-    const authorId = answer.postedBy?.id;
-    switch (value) {
-      case 'edit':
-        await nav.push(pageRoute(() => EditAnswerScreen.build({ answer })));
-        return;
-      case 'delete': {
-        try {
-          await globals.qnaRestService.removeAnswer(question.id ?? '', answer.id ?? '');
-        } catch {
-          if (own.onStack()) showSnackBar('could not delete answer');
-          return;
-        }
-        if (own.onStack()) void loadData({ reset: true });
-        return;
-      }
-      default:
-        if (authorId) await barAuthor(value, authorId, own.onStack);
-    }
+    await runPostAction(
+      value,
+      {
+        authorId: answer.postedBy?.id,
+        edit: () => nav.push(pageRoute(() => EditAnswerScreen.build({ answer }))),
+        remove: () => globals.qnaRestService.removeAnswer(question.id ?? '', answer.id ?? ''),
+        removed: () => void loadData({ reset: true }),
+        removeFailed: 'could not delete answer',
+      },
+      own.onStack,
+    );
   };
 
   const validateAndSubmit = async () => {

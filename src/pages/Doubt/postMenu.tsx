@@ -49,3 +49,36 @@ export async function barAuthor(action: 'disable' | 'block', userId: string, onS
   if (action === 'disable') showSnackBar(done ? 'user disabled' : 'could not disable user');
   else showSnackBar(done ? 'user blocked' : 'could not block user');
 }
+
+export interface PostActions {
+  /** The post's author, whom "disable" and "block" bar. */
+  authorId: string | undefined;
+  /** Opens the post's editor and waits for it to close. */
+  edit(): Promise<unknown>;
+  /** The removal request. */
+  remove(): Promise<unknown>;
+  /** After the removal was answered, whatever it yielded. */
+  removed(): void;
+  /** The snack when the removal request failed outright. */
+  removeFailed: string;
+}
+
+/** Runs the entry chosen from a post's menu; `onStack` tells whether its screen is still shown. */
+export async function runPostAction(value: PostAction, post: PostActions, onStack: () => boolean): Promise<void> {
+  switch (value) {
+    case 'edit':
+      await post.edit();
+      return;
+    case 'delete':
+      try {
+        await post.remove();
+      } catch {
+        if (onStack()) showSnackBar(post.removeFailed);
+        return;
+      }
+      if (onStack()) post.removed();
+      return;
+    default:
+      if (post.authorId) await barAuthor(value, post.authorId, onStack);
+  }
+}
