@@ -49,7 +49,7 @@ test('a student opens a test from the list, sits it and submits it, then goes ho
   // The live test is the only route: no back arrow, and the back button leaves it be.
   await expect(page.getByText('Q.1')).toBeVisible();
   await expectOnlyRoute(page, '');
-  await expect(page.getByRole('button', { name: 'back' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'back', exact: true })).toHaveCount(0);
   await expect(page.getByText('Time Left: ')).toBeVisible();
   await expect(page.getByTestId('time-left')).toHaveText(/^29 minutes \d+ seconds$|^30 minutes $/);
   await page.goBack();
@@ -99,6 +99,7 @@ test('a student opens a test from the list, sits it and submits it, then goes ho
   await panel(page).getByRole('button', { name: 'Submit Test' }).click();
   await expect(page.getByText('Test Submitted')).toBeVisible();
   await expectOnlyRoute(page, '');
+  await expect(page.getByRole('button', { name: 'back', exact: true })).toHaveCount(0);
   expect((await attemptOf(DEMO_TESTS.open)).state).toBe(3);
   await expect.poll(() => page.evaluate(() => window.__ovanta!.secureWindowCalls())).toEqual([
     { op: 'add', flags: 8192 },
@@ -124,6 +125,8 @@ test('a begun attempt resumes from the list with its answers, and leaves home al
   await panel(page).getByRole('button', { name: 'Submit Test' }).click();
 
   await expect(page.getByText('Test Submitted')).toBeVisible();
+  // The main screen lies below: the back arrow leads there.
+  await expect(page.getByRole('button', { name: 'back', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Back to Home' }).click();
   await expectOnlyRoute(page, '/home');
   expect((await attemptOf(DEMO_TESTS.begun)).state).toBe(3);

@@ -18,6 +18,14 @@ export function useRoute(): { route: Route; isCurrent: boolean } {
   return r;
 }
 
+/** Whether a route lies below the calling one: where a back arrow has somewhere to lead. */
+export function useHasRouteBelow(): boolean {
+  const nav = useNavigator();
+  const { route } = useRoute();
+  const routes = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
+  return routes.findIndex((r) => r.key === route.key) > 0;
+}
+
 /** A veto on the back button while this route is on top. */
 export function useWillPop(check: () => Promise<boolean> | boolean): void {
   const nav = useNavigator();

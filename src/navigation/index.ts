@@ -1,7 +1,7 @@
 // The route stack and everything that lives on it: pages, popups, snacks, lazy screens,
 // and the records screens share by reference (see shared.ts).
 export * from './navigator';
-export { NavigatorView, useNavigator, useRoute, useWillPop } from './NavigatorView';
+export { NavigatorView, useHasRouteBelow, useNavigator, useRoute, useWillPop } from './NavigatorView';
 export { BackAppBar } from './BackAppBar';
 export { lazyPage, LoadingPage, suspended, usePreload, usePreloadNamed, type LazyPage, type PreloadableBuilder } from './lazyPage';
 export {

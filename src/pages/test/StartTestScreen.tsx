@@ -1,13 +1,13 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { globals } from '../../globals';
 import { useTick } from '../../hooks/useTick';
 import { MINUTE_MS, type ITestRead } from '../../models/ITest';
 import { Answers, type ITestUser } from '../../models/ITestUser';
 import type { OptionKey } from '../../models/records';
-import { lazyPage, pageRoute, showSnackBar, useNavigator, useRoute, usePreload } from '../../navigation';
+import { lazyPage, pageRoute, showSnackBar, useHasRouteBelow, useNavigator, useRoute, usePreload } from '../../navigation';
 import { FLAG_SECURE, platform } from '../../platform';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { RunningTestBody, useRunningTest } from './RunningTest';
@@ -83,8 +83,7 @@ const LiveAppBar = memo(function LiveAppBar({ hasRouteBelow, seconds, onBack, on
 export function StartTestScreen({ test }: { test: ITestRead }) {
   const nav = useNavigator();
   const { route } = useRoute();
-  const routes = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
-  const hasRouteBelow = routes.findIndex((r) => r.key === route.key) > 0;
+  const hasRouteBelow = useHasRouteBelow();
 
   const [phase, setPhase] = useState<Phase>('loading');
   const [attempt, setAttempt] = useState<ITestUser | undefined>();

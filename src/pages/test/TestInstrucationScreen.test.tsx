@@ -88,4 +88,16 @@ describe('TestSubmitedScreen', () => {
     expect(r.routeNames()).toEqual(['/home']);
     expect(f.http.requests).toHaveLength(0);
   });
+
+  it('has a back arrow only where a route lies below, and it returns there', () => {
+    const alone = renderInNavigator(() => <TestSubmitedScreen />, {}, '');
+    expect(screen.queryByRole('button', { name: 'back' })).not.toBeInTheDocument();
+    alone.unmount();
+
+    // A resumed attempt was pushed above the main screen.
+    const r = renderInNavigator(() => <div>main screen</div>, {}, '/home');
+    act(() => void r.nav.push(pageRoute(() => <TestSubmitedScreen />)));
+    fireEvent.click(screen.getByRole('button', { name: 'back' }));
+    return waitFor(() => expect(r.routeNames()).toEqual(['/home']));
+  });
 });

@@ -1,6 +1,7 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
-import { useNavigator } from '../../navigation';
+import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import { useHasRouteBelow, useNavigator } from '../../navigation';
 import { LogoText } from '../../ui/LogoText';
 
 export const GREEN_ACCENT_200 = '#69F0AE';
@@ -8,12 +9,19 @@ export const GREEN_ACCENT_200 = '#69F0AE';
 /** Confirms a submitted live test and leads home. */
 export function TestSubmitedScreen() {
   const nav = useNavigator();
+  // After a resumed attempt the main screen lies below, and the back arrow returns to it.
+  const hasRouteBelow = useHasRouteBelow();
   // The whole stack goes: a test list below would still offer to resume the submitted test.
   const backHome = () => void nav.pushNamedAndRemoveUntil('/home', () => false);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
       <AppBar>
-        <Toolbar>
+        <Toolbar sx={{ gap: 1 }}>
+          {hasRouteBelow && (
+            <IconButton edge="start" aria-label="back" onClick={() => void nav.maybePop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
           <Box sx={{ color: '#000000' }}>
             <LogoText size={16} />
           </Box>
