@@ -210,6 +210,8 @@ describe('cards', () => {
 
     const teacher = mount('teacher', 'teacher-1');
     fireEvent.click(await screen.findByText('Test 1'));
+    // Its own title from the first frame, while its code loads too.
+    expect(screen.getByRole('heading', { name: 'Draft Test' })).toBeInTheDocument();
     await screen.findByRole('button', { name: 'more' });
     act(() => void teacher.nav.pop(true));
     expect(await screen.findByText('test data updated')).toBeInTheDocument();

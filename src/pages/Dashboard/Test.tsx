@@ -50,7 +50,7 @@ const TestInstrucationScreen = lazyPage(() => import('../test/TestInstrucationSc
 // The live test's own app bar has no title while it loads: the back arrow alone.
 const StartTestScreen = lazyPage(() => import('../test/StartTestScreen'), { title: '' });
 const ResultTestScreen = lazyPage(() => import('../test/ResultTestScreen'), { title: 'View Result' });
-const DraftViewScreen = lazyPage(() => import('../test/DraftViewScreen'), { title: (p) => p.test.title ?? '' });
+const DraftViewScreen = lazyPage(() => import('../test/DraftViewScreen'), { title: 'Draft Test' });
 const AddNewTestScreen = lazyPage(() => import('../test/AddNewTestScreen'), { title: 'Add Test' });
 const UpdateTestCatScreen = lazyPage(() => import('../test/UpdateTestCatScreen'), { title: 'Update Test' });
 
