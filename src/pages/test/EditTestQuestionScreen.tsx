@@ -1,4 +1,4 @@
-import { Box, Button, ButtonBase, MenuItem, Select, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { globals } from '../../globals';
 import type { Questions } from '../../models/ITest';
@@ -12,12 +12,12 @@ import {
   useRouteAlive,
 } from '../../navigation';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
-import { FormTextField, notBlank, useFormKey, validateAndSave } from '../../ui/formFields';
+import { useFormKey, validateAndSave } from '../../ui/formFields';
 import { printSubmitError } from '../../ui/forms';
 import { PICTURE_SETTINGS, useReturnedImage } from '../../ui/imageSelection';
 import { LogoText } from '../../ui/LogoText';
 import { NetworkImage } from '../../ui/NetworkImage';
-import { useObjectUrl } from '../../ui/useObjectUrl';
+import { AnswerDropdown, BlackButton, HeldPicture, PictureRow, QuestionTextFields, type QuestionTexts } from './questionFields';
 
 export interface EditTestQuestionScreenProps {
   /** The draft view's own record; a removed picture is cleared in it. */
@@ -50,7 +50,6 @@ export function pictureButtonRule(kind: PictureKind, stored: string | undefined,
   return { label: press === 'pick' ? LABELS[kind].add : LABELS[kind].remove, press, red: held !== null };
 }
 
-const ANSWERS = ['A', 'B', 'C', 'D'] as const;
 const THUMB = 120;
 
 function Thumb({ children, label, onOpen }: { children: ReactNode; label: string; onOpen(): void }) {
@@ -58,15 +57,6 @@ function Thumb({ children, label, onOpen }: { children: ReactNode; label: string
     <ButtonBase aria-label={label} onClick={onOpen} sx={{ width: THUMB, height: THUMB, overflow: 'hidden', borderRadius: 1 }}>
       {children}
     </ButtonBase>
-  );
-}
-
-function LocalThumb({ image, label }: { image: Blob; label: string }) {
-  const url = useObjectUrl(image);
-  return (
-    <Thumb label={label} onOpen={() => void showPictureView(image)}>
-      {url && <img src={url} alt={label} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
-    </Thumb>
   );
 }
 
@@ -78,8 +68,6 @@ function StoredThumb({ src, label }: { src: string; label: string }) {
   );
 }
 
-const rowSx = { display: 'flex', justifyContent: 'center', gap: 1, my: 1 } as const;
-
 /**
  * One question of a draft: its texts, answer and pictures changed, or the question
  * removed. Closes its route with true after a saved update or a removal.
@@ -90,9 +78,9 @@ export function EditTestQuestionScreen({ question }: EditTestQuestionScreenProps
   const alive = useRouteAlive();
   const form = useFormKey();
   const [isLoading, setIsLoading] = useState(false);
-  const [texts, setTexts] = useState(() => ({
-    title: question.title ?? '',
-    solutionText: question.solutionText ?? '',
+  const [texts, setTexts] = useState<QuestionTexts>(() => ({
+    question: question.title ?? '',
+    solution: question.solutionText ?? '',
     A: question.options?.A ?? '',
     B: question.options?.B ?? '',
     C: question.options?.C ?? '',
@@ -107,7 +95,7 @@ export function EditTestQuestionScreen({ question }: EditTestQuestionScreenProps
   const testId = question.testId ?? '';
   const questionId = question.id ?? '';
 
-  const setText = (key: keyof typeof texts) => (text: string) => setTexts((t) => ({ ...t, [key]: text }));
+  const setText = (key: keyof QuestionTexts, text: string) => setTexts((t) => ({ ...t, [key]: text }));
 
   /** Runs `call` behind the spinner; its outcome, or 'failed' after printing the failure, or null once the screen is gone. */
   const request = async (call: () => Promise<boolean>): Promise<boolean | 'failed' | null> => {
@@ -165,14 +153,14 @@ export function EditTestQuestionScreen({ question }: EditTestQuestionScreenProps
       globals.testService.updateQuestion(
         questionId,
         testId,
-        texts.title,
+        texts.question,
         newQuestionImage,
         answer,
         texts.A,
         texts.B,
         texts.C,
         texts.D,
-        texts.solutionText,
+        texts.solution,
         newSolutionImage,
       ),
     );
@@ -191,29 +179,8 @@ export function EditTestQuestionScreen({ question }: EditTestQuestionScreenProps
   const pictureButton = (kind: PictureKind) => {
     const held = kind === 'question' ? newQuestionImage : newSolutionImage;
     const rule = pictureButtonRule(kind, kind === 'question' ? stored.avatar : stored.solutionAvatar, held);
-    return (
-      <Button
-        variant="contained"
-        data-red={rule.red}
-        onClick={() => void pressPicture(kind)}
-        sx={{ flex: 1, bgcolor: rule.red ? '#F44336' : '#000000', color: '#FFFFFF' }}
-      >
-        {rule.label}
-      </Button>
-    );
+    return <BlackButton red={rule.red} label={rule.label} onClick={() => void pressPicture(kind)} />;
   };
-
-  const field = (key: keyof typeof texts, label: string, hint: string, required = false) => (
-    <FormTextField
-      form={form}
-      multiline
-      label={label}
-      hint={hint}
-      value={texts[key]}
-      onChange={setText(key)}
-      validator={required ? notBlank() : null}
-    />
-  );
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -222,44 +189,20 @@ export function EditTestQuestionScreen({ question }: EditTestQuestionScreenProps
         <CenteredSpinner />
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-          {(stored.avatar || stored.solutionAvatar) && (
-            <Box sx={rowSx}>
-              {stored.avatar && <StoredThumb src={stored.avatar} label="question picture" />}
-              {stored.solutionAvatar && <StoredThumb src={stored.solutionAvatar} label="solution picture" />}
-            </Box>
-          )}
+          <PictureRow>
+            {stored.avatar && <StoredThumb src={stored.avatar} label="question picture" />}
+            {stored.solutionAvatar && <StoredThumb src={stored.solutionAvatar} label="solution picture" />}
+          </PictureRow>
           <Typography component="h2" sx={{ fontWeight: 700, textAlign: 'left', mt: 1 }}>
             Edit test
           </Typography>
           <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
-            {(newQuestionImage || newSolutionImage) && (
-              <Box sx={rowSx}>
-                {newQuestionImage && <LocalThumb image={newQuestionImage} label="new question picture" />}
-                {newSolutionImage && <LocalThumb image={newSolutionImage} label="new solution picture" />}
-              </Box>
-            )}
-            {field('title', 'Question', 'Enter question', true)}
-            {field('A', 'Option A', 'Option A', true)}
-            {field('B', 'Option B', 'Option B')}
-            {field('C', 'Option C', 'Option C')}
-            {field('D', 'Option D', 'Option D')}
-            {field('solutionText', 'Solution Text', 'Solution Text')}
-            <Select
-              variant="standard"
-              fullWidth
-              value={answer}
-              displayEmpty
-              onChange={(e) => setAnswer(e.target.value)}
-              SelectDisplayProps={{ 'aria-label': 'Answer' }}
-              renderValue={(v) => v || 'Answer'}
-              sx={{ mt: 2 }}
-            >
-              {ANSWERS.map((a) => (
-                <MenuItem key={a} value={a}>
-                  {a}
-                </MenuItem>
-              ))}
-            </Select>
+            <PictureRow>
+              {newQuestionImage && <HeldPicture file={newQuestionImage} label="new question picture" size={THUMB} />}
+              {newSolutionImage && <HeldPicture file={newSolutionImage} label="new solution picture" size={THUMB} />}
+            </PictureRow>
+            <QuestionTextFields form={form} texts={texts} onChange={setText} />
+            <AnswerDropdown value={answer} hint="Answer" onChange={setAnswer} />
             <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
               {pictureButton('question')}
               {pictureButton('solution')}
