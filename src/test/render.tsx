@@ -11,7 +11,12 @@ export interface Rendered extends RenderResult {
 }
 
 /** Renders `screen` as the first route of a real navigator with the given named routes. */
-export function renderInNavigator(screen: () => ReactNode, table: RouteTable = {}, firstName = '/'): Rendered {
+export function renderInNavigator(
+  screen: () => ReactNode,
+  table: RouteTable = {},
+  firstName = '/',
+  { strict = false }: { strict?: boolean } = {},
+): Rendered {
   const stub = (name: string) => () => <div>route {name}</div>;
   const full: RouteTable = {
     '/login': stub('/login'),
@@ -27,6 +32,7 @@ export function renderInNavigator(screen: () => ReactNode, table: RouteTable = {
         <SnackBarHost />
       </NavigatorView>
     </ThemeProvider>,
+    { reactStrictMode: strict },
   );
   return Object.assign(result, { nav, routeNames: () => nav.routes.map((r) => r.name ?? '') });
 }

@@ -131,6 +131,15 @@ describe('StartTestScreen loading', () => {
     expect(requests('/test/end')).toHaveLength(0);
   });
 
+  it('starts one attempt when mounted twice over, as strict mode does, and shows it', async () => {
+    renderInNavigator(() => <StartTestScreen test={testRecord(1)} />, {}, '', { strict: true });
+    await screen.findByText('Q.1');
+    await act(async () => {});
+    expect(requests('/test/start')).toHaveLength(1);
+    expect(f.secureWindow.addFlags).toHaveBeenLastCalledWith(8192);
+    expect(f.secureWindow.addFlags.mock.calls.length).toBeGreaterThan(f.secureWindow.clearFlags.mock.calls.length);
+  });
+
   it('has no back arrow as the only route', async () => {
     await open(1);
     expect(screen.queryByRole('button', { name: 'back' })).toBeNull();

@@ -90,7 +90,7 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
   const [questionCount, setQuestionCount] = useState(0);
   const sheet = useAnswerSheet();
   const secure = useSecureWindow();
-  const { load, choose, current } = sheet;
+  const { load: loadSheet, choose, current } = sheet;
   const alive = useRef(true);
   const submitting = useRef(false);
   // One snack per run of failures, not one a second while the self-submit retries.
@@ -100,25 +100,31 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
 
   const testId = test.id;
 
+  // Only the newest load may start the attempt and show it: the page may have gone, or
+  // been mounted again, while the flag was being set.
+  const loads = useRef(0);
   const loadData = useCallback(async () => {
+    const load = ++loads.current;
+    const current = () => alive.current && loads.current === load;
     await secure.set();
+    if (!current()) return;
     try {
       if (testId === undefined) throw new Error('the test has no id');
       const service = globals.testService;
       const reply = test.state === STATE_STARTABLE ? await service.startTest(testId) : await service.resumeTest(testId);
       // The countdown needs the time limit and the start time.
       if (reply?.test?.testTimeLimit === undefined || reply.mytest?.startTime === undefined) throw new Error('no attempt in the reply');
-      if (!alive.current) return;
-      const built = load(reply.mytest.Answers.map((a) => [a.questionId ?? '', a.answer ?? '0'] as const));
+      if (!current()) return;
+      const built = loadSheet(reply.mytest.Answers.map((a) => [a.questionId ?? '', a.answer ?? '0'] as const));
       setQuestionCount(built.size);
       setAttempt(reply);
       setPhase('shown');
     } catch {
-      if (!alive.current) return;
+      if (!current()) return;
       void secure.clear();
       setPhase('failed');
     }
-  }, [test.state, testId, load, secure]);
+  }, [test.state, testId, loadSheet, secure]);
 
   useEffect(() => {
     alive.current = true;
