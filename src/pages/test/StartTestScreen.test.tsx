@@ -81,6 +81,9 @@ async function open(state = 1, below = false) {
     : renderInNavigator(() => <StartTestScreen test={test} />, {}, '');
   if (below) act(() => void r.nav.push(pageRoute(() => <StartTestScreen test={test} />)));
   if (server.startStatus === 200) await screen.findByText('Q.1');
+  // The question may be on screen before the effects of that render ran, the countdown's
+  // tick among them: a busy machine runs them later.
+  await act(async () => {});
   return r;
 }
 
