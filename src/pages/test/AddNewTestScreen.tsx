@@ -3,13 +3,13 @@ import { useState, type ReactNode } from 'react';
 import { globals } from '../../globals';
 import { useProfile } from '../../hooks/useProfile';
 import { isStaff } from '../../models/roles';
-import { BackAppBar, showSnackBar, useNavigator, useRoute, useRouteAlive, useSharedHolder, type Shared } from '../../navigation';
+import { BackAppBar, useSharedHolder, type Shared } from '../../navigation';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { blurOutsideFields } from '../../ui/forms';
 import { FIELD_EMPTY } from '../../ui/formFields';
 import { PICTURE_SETTINGS, useImageSelection } from '../../ui/imageSelection';
 import { ALL_CATEGORY, OTHER_SUBJECT, SUBJECTS, useAppendWhenFirstShown } from './sharedLists';
-import { ButtonRow, ListDropdown, PickedPicture, PictureButton, testTimesRefusal, useTestForm, type TestFormValues } from './testForm';
+import { ButtonRow, ListDropdown, PickedPicture, PictureButton, useTestForm, useTestSave, type TestFormValues } from './testForm';
 
 export interface AddNewTestScreenProps {
   /** The opener's category list itself; the named route opens the form without one. */
@@ -70,37 +70,13 @@ function StaffOnly({ children }: { children: ReactNode }) {
 }
 
 function NewTestForm({ categories, subjects }: { categories: Shared<string[]>; subjects: Shared<string[]> }) {
-  const nav = useNavigator();
-  const { route } = useRoute();
-  const alive = useRouteAlive();
   const [isLoading, setIsLoading] = useState(false);
   const f = useTestForm(initialValues, { dateEmptyMessage: FIELD_EMPTY });
   const { pickedImage, setPickedImage, getImage } = useImageSelection(PICTURE_SETTINGS.newTest);
   const { values } = f;
 
-  const validateAndSubmit = async () => {
-    const schema = f.validateAndSaveSchema(pickedImage);
-    if (!schema) return;
-    const refusal = testTimesRefusal(schema);
-    if (refusal) {
-      showSnackBar(refusal);
-      return;
-    }
-    setIsLoading(true);
-    let saved: boolean;
-    try {
-      saved = await globals.testService.addTest(schema);
-    } catch {
-      if (!alive()) return;
-      setIsLoading(false);
-      showSnackBar('could not save test data');
-      return;
-    }
-    if (!alive()) return;
-    setIsLoading(false);
-    if (saved) nav.removeRoute(route, true);
-    else showSnackBar('could not save test');
-  };
+  const save = useTestSave(setIsLoading);
+  const validateAndSubmit = () => save(f.validateAndSaveSchema(pickedImage), (schema) => globals.testService.addTest(schema));
 
   if (isLoading) return <CenteredSpinner />;
   return (

@@ -6,8 +6,6 @@ import {
   BackAppBar,
   changeRecord,
   showSnackBar,
-  useNavigator,
-  useRoute,
   useRouteAlive,
   type Shared,
 } from '../../navigation';
@@ -16,7 +14,7 @@ import { NetworkImage } from '../../ui/NetworkImage';
 import { blurOutsideFields, printSubmitError } from '../../ui/forms';
 import { PICTURE_SETTINGS, useImageSelection } from '../../ui/imageSelection';
 import { ALL_CATEGORY, containSubject, OTHER_SUBJECT, useAppendWhenFirstShown } from './sharedLists';
-import { ButtonRow, ListDropdown, PickedPicture, PictureButton, testTimesRefusal, useTestForm, type TestFormValues } from './testForm';
+import { ButtonRow, ListDropdown, PickedPicture, PictureButton, useTestForm, useTestSave, type TestFormValues } from './testForm';
 
 export interface EditTestScreenProps {
   /** The draft as the draft view holds it; a removed picture is cleared in its test record. */
@@ -55,8 +53,6 @@ export function prefill(test: Test | undefined, subjects: readonly string[]): Te
  * removing the stored picture happens at once and leaves the form open.
  */
 export function EditTestScreen({ editRead, subjects, categories }: EditTestScreenProps) {
-  const nav = useNavigator();
-  const { route } = useRoute();
   const alive = useRouteAlive();
   const test = editRead.test;
   useAppendWhenFirstShown([
@@ -74,30 +70,9 @@ export function EditTestScreen({ editRead, subjects, categories }: EditTestScree
   const { values } = f;
   const testId = test?.id ?? '';
 
-  const validateAndSubmit = async () => {
-    const schema = f.validateAndSaveSchema(pickedImage);
-    if (!schema) return;
-    const refusal = testTimesRefusal(schema);
-    if (refusal) {
-      showSnackBar(refusal);
-      return;
-    }
-    setIsLoading(true);
-    let saved: boolean;
-    try {
-      saved = await globals.testService.updateTest(testId, schema);
-    } catch (e) {
-      printSubmitError(e);
-      if (!alive()) return;
-      showSnackBar('could not save test data');
-      setIsLoading(false);
-      return;
-    }
-    if (!alive()) return;
-    setIsLoading(false);
-    if (saved) nav.removeRoute(route, true);
-    else showSnackBar('could not save test');
-  };
+  const save = useTestSave(setIsLoading, { printFailure: true });
+  const validateAndSubmit = () =>
+    save(f.validateAndSaveSchema(pickedImage), (schema) => globals.testService.updateTest(testId, schema));
 
   const removeImage = async () => {
     setIsLoading(true);

@@ -3,7 +3,8 @@ import { Box, Button, Checkbox, FormControlLabel, MenuItem, Select, Typography }
 import { useRef, useState, type ReactNode } from 'react';
 import { NewTestSchema } from '../../models/ITest';
 import { testTimesInOrder, TIMES_OUT_OF_ORDER } from '../../models/testTimes';
-import { useShared, type Shared } from '../../navigation';
+import { showSnackBar, useNavigator, useRoute, useRouteAlive, useShared, type Shared } from '../../navigation';
+import { printSubmitError } from '../../ui/forms';
 import { DateTimeField, FormTextField, useFormKey, validateAndSave } from '../../ui/formFields';
 import { useObjectUrl } from '../../ui/useObjectUrl';
 import { OTHER_SUBJECT } from './sharedLists';
@@ -55,6 +56,46 @@ export function testTimesRefusal(s: NewTestSchema): string | null {
   return testTimesInOrder(datetime.getTime(), testOverAt.getTime(), Number(testTimeLimit), testResultAt.getTime())
     ? null
     : TIMES_OUT_OF_ORDER;
+}
+
+export interface TestSaveOptions {
+  /** The test editor prints a failed save; the new-test form does not. */
+  printFailure?: boolean;
+}
+
+/**
+ * The save of the two test forms: checks the form and the times, shows the spinner
+ * through `setLoading` while `send` runs, closes the route with true once saved; a
+ * refusal ("could not save test") or a failure ("could not save test data") keeps every
+ * entry. Nothing shows once the screen is gone.
+ */
+export function useTestSave(setLoading: (loading: boolean) => void, { printFailure = false }: TestSaveOptions = {}) {
+  const nav = useNavigator();
+  const { route } = useRoute();
+  const alive = useRouteAlive();
+  return async (schema: NewTestSchema | null, send: (schema: NewTestSchema) => Promise<boolean>) => {
+    if (!schema) return;
+    const refusal = testTimesRefusal(schema);
+    if (refusal) {
+      showSnackBar(refusal);
+      return;
+    }
+    setLoading(true);
+    let saved: boolean;
+    try {
+      saved = await send(schema);
+    } catch (e) {
+      if (printFailure) printSubmitError(e);
+      if (!alive()) return;
+      setLoading(false);
+      showSnackBar('could not save test data');
+      return;
+    }
+    if (!alive()) return;
+    setLoading(false);
+    if (saved) nav.removeRoute(route, true);
+    else showSnackBar('could not save test');
+  };
 }
 
 export interface TestFormOptions {
