@@ -143,7 +143,9 @@ test('a teacher adds two questions to a draft, edits one, publishes it, and it l
 
   await page.getByRole('button', { name: 'more' }).click();
   await page.getByRole('menuitem', { name: 'Publish' }).click();
-  await expect(snack(page)).toHaveText('test data updated');
+  // Off the snacks, whose timers a hover holds, so the queued one comes in time.
+  await page.mouse.move(5, 5);
+  await expect(snack(page)).toHaveText('test data updated', { timeout: 12_000 });
   await expect(card(page, DEMO_TESTS.draft)).toBeVisible();
   await expect(card(page, DEMO_TESTS.draft).getByText('Draft', { exact: true })).toHaveCount(0);
   expect((await draftQuestions(DEMO_TESTS.draft)).state).not.toBe(0);
@@ -207,17 +209,6 @@ test('the categories are added, reordered, renamed and saved, and the grid shows
   await page.mouse.up();
   await expect(rows).toHaveText(['PUMP OPERATOR', ...DEMO_CATEGORIES]);
 
-  // A refused rename says so above the sheet, which stays open with the typed name.
-  await page.route('**/settings/categories/rename', (r) => r.fulfill({ status: 500, json: { message: 'refused' } }), { times: 1 });
-  await page.getByRole('button', { name: 'rename LINEMAN' }).click();
-  await page.getByLabel('Title').fill('LINE X');
-  await page.getByRole('button', { name: 'Update Category' }).click();
-  await expect(snack(page)).toHaveText('could not rename category');
-  await expectAbove(snack(page), page.getByText('Edit Category: LINEMAN'));
-  await page.getByRole('button', { name: 'Cancel' }).click();
-  await expect(page.getByText('Edit Category: LINEMAN')).toHaveCount(0);
-  await snackGone(page);
-
   // Renamed on the server at once, tests included.
   await page.getByRole('button', { name: 'rename LINEMAN' }).click();
   await expect(page.getByText('Edit Category: LINEMAN')).toBeVisible();
@@ -238,6 +229,21 @@ test('the categories are added, reordered, renamed and saved, and the grid shows
   await page.reload();
   const again = await openTestsTab(page);
   await expect(again.getByRole('button')).toHaveText(['PUMP OPERATOR', 'ELECTRICIAN', 'ALL', 'LINE WORKER']);
+});
+
+test('a refused rename says so above the sheet, which stays open with the typed name', async ({ page }) => {
+  await signInAs(page, 'teacher');
+  await openTestsTab(page);
+  await page.getByRole('button', { name: 'edit categories' }).click();
+  await page.route('**/settings/categories/rename', (r) => r.fulfill({ status: 500, json: { message: 'refused' } }));
+  await page.getByRole('button', { name: 'rename LINEMAN' }).click();
+  const sheet = page.getByRole('dialog');
+  await sheet.getByLabel('Title').fill('LINE X');
+  await sheet.getByRole('button', { name: 'Update Category' }).click();
+  await expect(snack(page)).toHaveText('could not rename category');
+  await expectAbove(snack(page), sheet.getByText('Edit Category: LINEMAN'));
+  await expect(sheet.getByLabel('Title')).toHaveValue('LINE X');
+  await expect(page.getByTestId('category-row')).toHaveText(DEMO_CATEGORIES);
 });
 
 test('a finger held on a category row drags it; a quick swipe does not', async ({ page }) => {

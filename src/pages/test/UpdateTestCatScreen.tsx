@@ -1,13 +1,14 @@
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
-import { Box, Button, Checkbox, FormControlLabel, MenuItem, Select, Typography } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import { useRef, useState } from 'react';
 import { globals } from '../../globals';
 import type { ITestRead } from '../../models/ITest';
-import { BackAppBar, showSnackBar, useNavigator, useRoute, useRouteAlive, useShared, type Shared } from '../../navigation';
+import { BackAppBar, showSnackBar, useNavigator, useRoute, useRouteAlive, type Shared } from '../../navigation';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { FormTextField, useFormKey, validateAndSave } from '../../ui/formFields';
 import { blurOutsideFields } from '../../ui/forms';
 import { ALL_CATEGORY, containSubject, OTHER_SUBJECT, useAppendWhenFirstShown } from './sharedLists';
+import { ListDropdown, TestFlags, type TestFlag } from './testForm';
 
 export interface UpdateTestCatScreenProps {
   /** The test to edit; the editor never changes this record. */
@@ -17,20 +18,6 @@ export interface UpdateTestCatScreenProps {
   /** The opener's subject list itself. */
   subjects: Shared<string[]>;
 }
-
-/** The list's entries, then those of `names` it lacks (shown before the appends have run). */
-function withEntries(list: readonly string[], ...names: (string | undefined)[]): string[] {
-  const out = [...list];
-  for (const n of names) if (n && !out.includes(n)) out.push(n);
-  return out;
-}
-
-type Flag = 'isPdfAllowed' | 'isPracticeAllowed' | 'isPracticeDownload';
-const FLAGS: [Flag, string][] = [
-  ['isPdfAllowed', 'Is PDF Allowed?'],
-  ['isPracticeAllowed', 'Is Practice Allowed?'],
-  ['isPracticeDownload', 'Is Practice Download?'],
-];
 
 /**
  * The quick editor of a listed test's title, subject, category and flags, sent in one
@@ -47,20 +34,19 @@ export function UpdateTestCatScreen({ test, categories, subjects }: UpdateTestCa
     [subjects, OTHER_SUBJECT],
     [categories, ALL_CATEGORY, test.category],
   ]);
-  const subjectItems = withEntries(useShared(subjects), OTHER_SUBJECT);
-  const categoryItems = withEntries(useShared(categories), ALL_CATEGORY, category0);
 
   const formKey = useFormKey();
   const [title, setTitle] = useState(test.title ?? '');
   const [subject, setSubject] = useState(test.subject ?? '');
   const [category, setCategory] = useState(category0);
-  const [flags, setFlags] = useState<Record<Flag, boolean>>(() => ({
+  const [flags, setFlags] = useState<Record<TestFlag, boolean>>(() => ({
     isPdfAllowed: test.isPdfAllowed ?? false,
     isPracticeAllowed: test.isPracticeAllowed ?? false,
     isPracticeDownload: test.isPracticeDownload ?? false,
   }));
   const [isLoading, setIsLoading] = useState(false);
-  const [subjectChoice, setSubjectChoice] = useState(() => containSubject(withEntries(subjects.value, OTHER_SUBJECT), test.subject));
+  // The subject list with "Other", as it stands once the appends above have run.
+  const [subjectChoice, setSubjectChoice] = useState(() => containSubject([...subjects.value, OTHER_SUBJECT], test.subject));
   // What the fields' save steps wrote, read by the send that follows.
   const saved = useRef({ title: '', subject: '' });
   const sending = useRef(false);
@@ -123,23 +109,7 @@ export function UpdateTestCatScreen({ test, categories, subjects }: UpdateTestCa
             }}
             autoFocus
           />
-          <Typography sx={{ mt: 2 }} id="subject-label">
-            Subject
-          </Typography>
-          <Select
-            variant="standard"
-            fullWidth
-            value={subjectChoice}
-            IconComponent={ArrowDropDownIcon}
-            onChange={(e) => chooseSubject(e.target.value)}
-            labelId="subject-label"
-          >
-            {subjectItems.map((s, i) => (
-              <MenuItem key={`${i}-${s}`} value={s}>
-                {s}
-              </MenuItem>
-            ))}
-          </Select>
+          <ListDropdown label="Subject" list={subjects} value={subjectChoice} onChange={chooseSubject} icon={ArrowDropDownIcon} />
           {subjectChoice === OTHER_SUBJECT && (
             <FormTextField
               form={formKey}
@@ -153,34 +123,8 @@ export function UpdateTestCatScreen({ test, categories, subjects }: UpdateTestCa
               }}
             />
           )}
-          <Typography sx={{ mt: 2 }} id="category-label">
-            Category
-          </Typography>
-          <Select
-            variant="standard"
-            fullWidth
-            value={category}
-            IconComponent={ArrowDropDownIcon}
-            onChange={(e) => setCategory(e.target.value)}
-            labelId="category-label"
-          >
-            {categoryItems.map((c, i) => (
-              <MenuItem key={`${i}-${c}`} value={c}>
-                {c}
-              </MenuItem>
-            ))}
-          </Select>
-          <Box sx={{ display: 'flex', flexDirection: 'column', mt: 1 }}>
-            {FLAGS.map(([flag, label]) => (
-              <FormControlLabel
-                key={flag}
-                label={label}
-                control={
-                  <Checkbox checked={flags[flag]} onChange={() => setFlags((f) => ({ ...f, [flag]: !f[flag] }))} />
-                }
-              />
-            ))}
-          </Box>
+          <ListDropdown label="Category" list={categories} value={category} onChange={setCategory} icon={ArrowDropDownIcon} />
+          <TestFlags flags={flags} onChange={(flag, checked) => setFlags((f) => ({ ...f, [flag]: checked }))} />
           <Button variant="contained" fullWidth sx={{ mt: 2 }} onClick={() => void validateAndSubmit()}>
             Save
           </Button>

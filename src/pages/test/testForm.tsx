@@ -1,6 +1,6 @@
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import { Box, Button, Checkbox, FormControlLabel, MenuItem, Select, Typography } from '@mui/material';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ElementType, type ReactNode } from 'react';
 import { NewTestSchema } from '../../models/ITest';
 import { testTimesInOrder, TIMES_OUT_OF_ORDER } from '../../models/testTimes';
 import { showSnackBar, useNavigator, useRoute, useRouteAlive, useShared, type Shared } from '../../navigation';
@@ -152,13 +152,7 @@ export function useTestForm(initial: () => TestFormValues, options: TestFormOpti
   const chooseSubject = (entry: string) =>
     setValues((v) => ({ ...v, selectedSubject: entry, subject: entry === OTHER_SUBJECT ? v.subject : entry }));
 
-  const showFlags = () => (
-    <Box sx={{ display: 'flex', flexDirection: 'column', mt: 1 }}>
-      <FlagRow label="Is PDF Allowed?" checked={values.isPdfAllowed} onChange={(c) => set('isPdfAllowed', c)} />
-      <FlagRow label="Is Practice Allowed?" checked={values.isPracticeAllowed} onChange={(c) => set('isPracticeAllowed', c)} />
-      <FlagRow label="Is Practice Download?" checked={values.isPracticeDownload} onChange={(c) => set('isPracticeDownload', c)} />
-    </Box>
-  );
+  const showFlags = () => <TestFlags flags={values} onChange={set} />;
 
   /**
    * Runs the form check; the schema to send when every field passes, else null. The
@@ -190,13 +184,27 @@ export function useTestForm(initial: () => TestFormValues, options: TestFormOpti
   };
 }
 
-function FlagRow({ label, checked, onChange }: { label: string; checked: boolean; onChange(checked: boolean): void }) {
+export type TestFlag = 'isPdfAllowed' | 'isPracticeAllowed' | 'isPracticeDownload';
+
+const FLAG_LABELS: [TestFlag, string][] = [
+  ['isPdfAllowed', 'Is PDF Allowed?'],
+  ['isPracticeAllowed', 'Is Practice Allowed?'],
+  ['isPracticeDownload', 'Is Practice Download?'],
+];
+
+/** The three check-box rows of a test's permissions, the box before its label. */
+export function TestFlags({ flags, onChange }: { flags: Record<TestFlag, boolean>; onChange(flag: TestFlag, checked: boolean): void }) {
   return (
-    <FormControlLabel
-      control={<Checkbox checked={checked} onChange={(e) => onChange(e.target.checked)} />}
-      label={label}
-      sx={{ mr: 0 }}
-    />
+    <Box sx={{ display: 'flex', flexDirection: 'column', mt: 1 }}>
+      {FLAG_LABELS.map(([flag, label]) => (
+        <FormControlLabel
+          key={flag}
+          control={<Checkbox checked={flags[flag]} onChange={(e) => onChange(flag, e.target.checked)} />}
+          label={label}
+          sx={{ mr: 0 }}
+        />
+      ))}
+    </Box>
   );
 }
 
@@ -206,11 +214,14 @@ export function ListDropdown({
   list,
   value,
   onChange,
+  icon = ArrowDownwardIcon,
 }: {
   label: string;
   list: Shared<string[]>;
   value: string;
   onChange(entry: string): void;
+  /** The dropdown's arrow. */
+  icon?: ElementType;
 }) {
   const entries = useShared(list);
   const id = `${label.toLowerCase()}-dropdown`;
@@ -225,7 +236,7 @@ export function ListDropdown({
         labelId={id}
         value={entries.includes(value) ? value : ''}
         onChange={(e) => onChange(e.target.value)}
-        IconComponent={ArrowDownwardIcon}
+        IconComponent={icon}
       >
         {entries.map((entry, i) => (
           <MenuItem key={`${i}-${entry}`} value={entry}>
