@@ -25,9 +25,10 @@ import { PagedListController, useListController, type LoadMoreFlags, type PagedL
 import { ImageAndSendButtons, PickedPicture, PostField, useCheckedText, useOwnRoute } from './doubtForm';
 import { PostCard } from './PostCard';
 import { menuProfile, postMenuEntries, runPostAction, type PostAction } from './postMenu';
+import { LogoText } from '../../ui/LogoText';
 
 const EditQuestionScreen = lazyPage(() => import('./EditQuestionScreen'), { title: 'Edit question' });
-const EditAnswerScreen = lazyPage(() => import('./EditAnswerScreen'));
+const EditAnswerScreen = lazyPage(() => import('./EditAnswerScreen'), { title: <LogoText /> });
 
 /** Answers of one question; only an answered question has any to fetch. */
 class AnswerList extends PagedListController<DoubtAnswersResponse> {

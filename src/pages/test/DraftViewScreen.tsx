@@ -26,9 +26,10 @@ import { NetworkImage } from '../../ui/NetworkImage';
 import { ReplayButton } from '../../ui/PagedListBody';
 import { DATE_TIME_NUMERIC, formatDate } from '../../utils/dates';
 import { DraftQuestionForm, useDraftQuestionEntries } from './DraftQuestionForm';
+import { LogoText } from '../../ui/LogoText';
 
 const EditTestScreen = lazyPage(() => import('./EditTestScreen'), { title: 'Edit Test' });
-const EditTestQuestionScreen = lazyPage(() => import('./EditTestQuestionScreen'));
+const EditTestQuestionScreen = lazyPage(() => import('./EditTestQuestionScreen'), { title: <LogoText /> });
 
 export interface DraftViewScreenProps {
   test: ITestRead;

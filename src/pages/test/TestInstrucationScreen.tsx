@@ -5,7 +5,8 @@ import { platform } from '../../platform';
 import { ColorDot, PALETTE_COLORS } from './QuestionPalette';
 
 const StartTestScreen = lazyPage(() => import('./StartTestScreen'));
-const StartPracticeTestScreen = lazyPage(() => import('./StartPracticeTestScreen'));
+// Its title is the running clock; until the code is here, the back arrow alone.
+const StartPracticeTestScreen = lazyPage(() => import('./StartPracticeTestScreen'), { title: '' });
 
 /** Only a result time strictly before now leads to practice. */
 export function isResultOut(test: ITestRead, now: number): boolean {
