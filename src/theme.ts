@@ -67,7 +67,7 @@ function build(mode: 'light' | 'dark', s: Shade): Theme {
   });
 }
 
-/** The spec's black ink: black on the light theme, white on the dark one, where black would not show. */
+/** The screens' black ink: black on the light theme, white on the dark one, where black would not show. */
 export const ink = (t: Theme): string => (t.palette.mode === 'dark' ? '#FFFFFF' : '#000000');
 
 export const lightTheme = build('light', light);
