@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createdAtMs, DATE, DATE_NUMERIC, DATE_TIME, DATE_TIME_NUMERIC, dateTimeText, formatDate, parseDateText, readDateTime, shownDate } from './dates';
+import { createdAtMs, dateTimeText, parseDateText, readDateTime, shownDate } from './dates';
+import { DATE, DATE_NUMERIC, DATE_TIME, DATE_TIME_NUMERIC, formatDate } from './dateFormat';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms).getTime();
 

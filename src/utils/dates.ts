@@ -1,27 +1,10 @@
-// Dates as the app shows and reads them.
-//   formatDate(ms, DATE_TIME)            -> "05 Mar 2021 02:30 PM"
-//   formatDate(date, DATE_TIME_NUMERIC)  -> "05/03/2021 02:30 PM"
+// Dates as the backend writes them and the app reads them (no formatting library here:
+// the sign-in route carries this module; the patterns are in dateFormat.ts).
 //   createdAtMs(doubt.createdAt)         -> milliseconds, or null
 //   parseDateText("2021-03-05 14:30:00.000") -> a local Date, or null
 //   readDateTime("2021-03-05 14:30:00.000Z") -> { date, isUtc: true }, or null
 //   dateTimeText(date, isUtc)                -> "2021-03-05 14:30:00.000" (+ "Z" when UTC)
 // Never hand a backend text to `new Date(text)`: some web views refuse the space form.
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
-
-export const DATE_TIME = 'dd MMM yyyy hh:mm a';
-export const DATE_TIME_NUMERIC = 'dd/MM/yyyy hh:mm a';
-export const DATE = 'dd MMM yyyy';
-export const DATE_NUMERIC = 'dd/MM/yyyy';
-
-export type DatePattern = typeof DATE_TIME | typeof DATE_TIME_NUMERIC | typeof DATE | typeof DATE_NUMERIC;
-
-/** A moment (Date or epoch milliseconds) in local time and US English; empty when it is not a valid moment. */
-export function formatDate(value: Date | number, pattern: DatePattern): string {
-  const ms = typeof value === 'number' ? value : value.getTime();
-  if (!Number.isFinite(ms)) return '';
-  return format(value, pattern, { locale: enUS });
-}
 
 /** A record's creation time ({_seconds, _nanoseconds}) as epoch milliseconds; the fraction is never shown. */
 export function createdAtMs(createdAt: { _seconds?: number | null; _nanoseconds?: number | null } | null | undefined): number | null {

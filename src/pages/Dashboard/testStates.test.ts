@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DATE_TIME_NUMERIC, formatDate } from '../../utils/dates';
+import { DATE_TIME_NUMERIC, formatDate } from '../../utils/dateFormat';
 import { getTestPopMessage, getTestStatePermission, getTestText, getTestTimeText, secondsToHms } from './testStates';
 
 const MIN = 60_000;

@@ -4,7 +4,7 @@
 // through to "Upcoming".
 import { MINUTE_MS, TEST_STATE } from '../../models/testTimes';
 import { platform } from '../../platform';
-import { DATE_TIME_NUMERIC, formatDate } from '../../utils/dates';
+import { DATE_TIME_NUMERIC, formatDate } from '../../utils/dateFormat';
 
 /** The list states of a card. */
 export const LIST_STATE = {

@@ -3,7 +3,8 @@ import type { CreatedAt, PostedBy } from '../../models/IDoubts';
 import { showPictureView } from '../../navigation';
 import { AuthorRow } from '../../ui/AuthorRow';
 import { NetworkImage } from '../../ui/NetworkImage';
-import { createdAtMs, DATE_TIME, formatDate } from '../../utils/dates';
+import { createdAtMs } from '../../utils/dates';
+import { DATE_TIME, formatDate } from '../../utils/dateFormat';
 
 export interface PostCardProps {
   postedBy?: PostedBy;

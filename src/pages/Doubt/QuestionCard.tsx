@@ -3,7 +3,8 @@ import { Box, ButtonBase, Card, Divider, Typography } from '@mui/material';
 import type { DoubtsResponse } from '../../models/IDoubts';
 import { AuthorRow } from '../../ui/AuthorRow';
 import { NetworkImage } from '../../ui/NetworkImage';
-import { createdAtMs, DATE_TIME, formatDate } from '../../utils/dates';
+import { createdAtMs } from '../../utils/dates';
+import { DATE_TIME, formatDate } from '../../utils/dateFormat';
 
 /**
  * How a list shows its questions: "unanswered" and "answered" put the author on top

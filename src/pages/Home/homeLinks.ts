@@ -5,7 +5,8 @@ import type { IUserprofile } from '../../models/IUser';
 import { isStaff, mayManage } from '../../models/roles';
 import { LINK_PAGE_SIZE } from '../../services/posts';
 import type { CachedListKeys, CachedPagedListOptions } from '../../ui/useCachedPagedList';
-import { DATE_TIME, formatDate, readDateTime, shownDate } from '../../utils/dates';
+import { readDateTime, shownDate } from '../../utils/dates';
+import { DATE_TIME, formatDate } from '../../utils/dateFormat';
 import { secondsToHms } from '../Dashboard/testStates';
 
 export { secondsToHms };

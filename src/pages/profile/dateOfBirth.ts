@@ -1,4 +1,4 @@
-import { DATE, DATE_NUMERIC, formatDate } from '../../utils/dates';
+import { DATE, DATE_NUMERIC, formatDate } from '../../utils/dateFormat';
 
 // Written by hand: some web views cannot parse "1999-03-05 00:00:00.000" with Date.
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;

@@ -24,7 +24,7 @@ import { blurOutsideFields, printSubmitError } from '../../ui/forms';
 import { PICTURE_SETTINGS, useReturnedImage } from '../../ui/imageSelection';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { ReplayButton } from '../../ui/PagedListBody';
-import { DATE_TIME_NUMERIC, formatDate } from '../../utils/dates';
+import { DATE_TIME_NUMERIC, formatDate } from '../../utils/dateFormat';
 import { DraftQuestionForm, useDraftQuestionEntries } from './DraftQuestionForm';
 import { LogoText } from '../../ui/LogoText';
 
