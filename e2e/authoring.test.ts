@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_TESTS } from '../local-backend/src/areas/tests/seed';
-import { api, DEMO, expect, mintToken, resetBackend, signInAs, test } from './helpers';
+import { api, DEMO, drawnPicture, expect, mintToken, resetBackend, signInAs, test } from './helpers';
 
 // The new-test form, the test editor and the question editor against the served backend.
 
@@ -28,17 +28,8 @@ async function teacherTest(title: string): Promise<{ id: string; state: number; 
 }
 
 /** A 200 × 120 PNG drawn by the browser. */
-async function testPicture(page: Page, colour: string): Promise<Buffer> {
-  const dataUrl = await page.evaluate((fill) => {
-    const c = document.createElement('canvas');
-    c.width = 200;
-    c.height = 120;
-    const ctx = c.getContext('2d')!;
-    ctx.fillStyle = fill;
-    ctx.fillRect(0, 0, 200, 120);
-    return c.toDataURL('image/png');
-  }, colour);
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
+function testPicture(page: Page, colour: string): Promise<Buffer> {
+  return drawnPicture(page, 200, 120, [colour]);
 }
 
 /** Picks a picture from the gallery and takes the cropper's frame as it stands. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { api, DEMO, expect, longPress, mintToken, newRegisteredAccount, routeNames, signInAs, test } from './helpers';
+import { api, DEMO, drawnPicture, expect, longPress, mintToken, newRegisteredAccount, routeNames, signInAs, test } from './helpers';
 
 // Asking, answering, editing and moderating in the forum, against the local backend.
 
@@ -44,17 +44,8 @@ async function openByPush(page: Page, doubtid: string) {
 }
 
 /** A 200 × 120 PNG drawn by the browser. */
-async function testPicture(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 200;
-    c.height = 120;
-    const ctx = c.getContext('2d')!;
-    ctx.fillStyle = '#43A047';
-    ctx.fillRect(0, 0, 200, 120);
-    return c.toDataURL('image/png');
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
+function testPicture(page: Page): Promise<Buffer> {
+  return drawnPicture(page, 200, 120, ['#43A047']);
 }
 
 /** How many elements of the routes under the top page the browser paints. */

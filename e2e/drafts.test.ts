@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CATEGORIES, DEMO_TESTS } from '../local-backend/src/areas/tests/seed';
-import { api, DEMO, expect, mintToken, resetBackend, signInAs, test } from './helpers';
+import { api, DEMO, drawnPicture, expect, mintToken, resetBackend, signInAs, test } from './helpers';
 
 // The staff's drafts and categories against the served backend: the draft view with its
 // question form, publishing, the category editor and the quick test editor.
@@ -49,17 +49,8 @@ async function openDraft(page: Page, category: string, title: string) {
 }
 
 /** A 300 × 200 PNG drawn by the browser. */
-async function testPicture(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 300;
-    c.height = 200;
-    const ctx = c.getContext('2d')!;
-    ctx.fillStyle = '#43A047';
-    ctx.fillRect(0, 0, 300, 200);
-    return c.toDataURL('image/png');
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
+function testPicture(page: Page): Promise<Buffer> {
+  return drawnPicture(page, 300, 200, ['#43A047']);
 }
 
 async function pickPicture(page: Page, button: string) {

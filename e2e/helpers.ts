@@ -188,3 +188,23 @@ export async function longPress(page: Page, target: Locator, ms = 800): Promise<
   await cdp.detach();
   return at;
 }
+
+/** A PNG drawn by the browser: `fills` side by side in bands of equal width. */
+export async function drawnPicture(page: Page, width: number, height: number, fills: readonly string[] = ['#000000']): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    ([w, h, colours]) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const ctx = c.getContext('2d')!;
+      const band = w / colours.length;
+      colours.forEach((colour, i) => {
+        ctx.fillStyle = colour;
+        ctx.fillRect(i * band, 0, band, h);
+      });
+      return c.toDataURL('image/png');
+    },
+    [width, height, fills] as const,
+  );
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, newRegisteredAccount, signIn, test, uniqueEmail } from './helpers';
+import { drawnPicture, expect, newRegisteredAccount, signIn, test, uniqueEmail } from './helpers';
 
 /** What the button shows on screen: its rendered text and its text transform. */
 async function shownText(button: Locator): Promise<[string, string]> {
@@ -26,13 +26,8 @@ async function pickPicture(page: Page) {
     await page.getByRole('button', { name: 'Change avatar' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Gallary').click();
-    const png = await page.evaluate(() => {
-      const c = document.createElement('canvas');
-      c.width = c.height = 50;
-      c.getContext('2d')!.fillRect(0, 0, 50, 50);
-      return c.toDataURL('image/png').split(',')[1];
-    });
-    await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    const buffer = await drawnPicture(page, 50, 50);
+    await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer });
     await page.getByRole('button', { name: 'Done' }).click();
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { BACKEND, expect, newRegisteredAccount, signIn, test } from './helpers';
+import { BACKEND, drawnPicture, expect, newRegisteredAccount, signIn, test } from './helpers';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -10,19 +10,8 @@ async function openProfileTab(page: Page, name: string) {
 }
 
 /** A 300 × 200 PNG drawn by the browser: red left half, blue right half. */
-async function testPicture(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 300;
-    c.height = 200;
-    const ctx = c.getContext('2d')!;
-    ctx.fillStyle = '#E53935';
-    ctx.fillRect(0, 0, 150, 200);
-    ctx.fillStyle = '#1E88E5';
-    ctx.fillRect(150, 0, 150, 200);
-    return c.toDataURL('image/png');
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
+function testPicture(page: Page): Promise<Buffer> {
+  return drawnPicture(page, 300, 200, ['#E53935', '#1E88E5']);
 }
 
 /** Taps the avatar, chooses "Gallary" and hands the file chooser a picture. */
