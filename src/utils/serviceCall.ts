@@ -83,8 +83,7 @@ export async function sentThrough(
   body: RequestBody,
   headers: Record<string, string>,
 ): Promise<true | undefined> {
-  const outcome = await net.postOutcome(url, body, headers);
-  return outcome.signedOut ? undefined : true;
+  return (await writeThrough(net, url, body, headers)) || undefined;
 }
 
 /** Runs `call`; any failure yields `failure` instead of reaching the caller. */
