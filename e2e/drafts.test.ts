@@ -199,6 +199,8 @@ test('the categories are added, reordered, renamed and saved, and the grid shows
   for (let i = 1; i <= 10; i++) await page.mouse.move(from.x + 40, from.y + from.height / 2 + ((to.y - from.y - 4) * i) / 10);
   await page.mouse.up();
   await expect(rows).toHaveText(['PUMP OPERATOR', ...DEMO_CATEGORIES]);
+  // The drag kit swallows clicks for a moment after a drop; the rows settling outlasts that.
+  for (let i = 0; i < 4; i++) await expect(rows.nth(i)).toHaveCSS('transform', 'none');
 
   // Renamed on the server at once, tests included.
   await page.getByRole('button', { name: 'rename LINEMAN' }).click();
