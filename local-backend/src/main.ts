@@ -1,5 +1,10 @@
+import { closeSync, openSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from './areas/users';
-import { startBackend } from './server';
+import type { Ctx } from './core/context';
+import { reseed, seedAll, startBackend } from './server';
+import { describe, isEmpty, locationFrom, openStore, SetupError } from './store';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -22,12 +27,85 @@ const host = arg('host') ?? '127.0.0.1';
 const publicOrigin = arg('public-origin') ?? process.env.PUBLIC_ORIGIN;
 if (publicOrigin !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(publicOrigin.replace(/\/+$/, '')))
   fail(`"${publicOrigin}" is not an origin: give one like https://ovanta.example.com`);
+const tokenSecret = process.env.TOKEN_SECRET;
+if (tokenSecret !== undefined && tokenSecret.length < 32) fail('TOKEN_SECRET must be at least 32 characters: make one with openssl rand -base64 32');
 
-const running = await startBackend({ port, host, testMode, staticDir, publicOrigin }).catch((err: NodeJS.ErrnoException) => {
+const projectDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const where = process.argv.includes('--memory') ? ({ kind: 'memory' } as const) : locationFrom(process.env, projectDir);
+
+/** One backend per data folder: a second one on the same files would corrupt them. */
+function lockFolder(dir: string): () => void {
+  const path = join(dir, 'backend.pid');
+  const take = () => {
+    const fd = openSync(path, 'wx');
+    writeFileSync(fd, String(process.pid));
+    closeSync(fd);
+  };
+  try {
+    take();
+  } catch {
+    const pid = Number(readFileSync(path, 'utf8'));
+    let alive: boolean;
+    try {
+      alive = pid > 0 && pid !== process.pid && process.kill(pid, 0);
+    } catch {
+      alive = false;
+    }
+    if (alive) fail(`Another backend (process ${pid}) uses the data folder ${dir}: stop it, or choose another folder with DATA_DIR`);
+    unlinkSync(path);
+    take();
+  }
+  return () => {
+    try {
+      unlinkSync(path);
+    } catch {
+      // Already gone.
+    }
+  };
+}
+
+const unlock = where.kind === 'folder' ? lockFolder(where.dir) : () => {};
+process.on('exit', unlock);
+
+const db = await openStore(where).catch((err: unknown) => {
+  if (err instanceof SetupError) fail(err.message);
+  throw err;
+});
+
+let opened = '';
+/** Demo data only into an empty database, or afresh when asked. */
+async function prepare(ctx: Ctx): Promise<void> {
+  if (process.argv.includes('--reset')) {
+    await reseed(ctx);
+    opened = `Emptied ${describe(where)} and created the demo data.`;
+  } else if (await isEmpty(db)) {
+    await seedAll(ctx);
+    opened = `Created the demo data in ${describe(where)}.`;
+  } else {
+    opened = `Opened the existing data in ${describe(where)}.`;
+  }
+}
+
+const running = await startBackend({ port, host, testMode, staticDir, publicOrigin, tokenSecret, prepare }, db).catch((err: NodeJS.ErrnoException) => {
   if (err.code === 'EADDRINUSE') fail(`Port ${port} is already in use: stop what runs there, or choose another port with PORT=9000 npm start`);
   if (err.code === 'EACCES') fail(`Port ${port} needs rights this user lacks: choose another port with PORT=9000 npm start`);
   throw err;
 });
+
+console.log(opened);
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  void running
+    .close()
+    .then(() => db.destroy())
+    .finally(() => process.exit(0));
+};
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
+
 console.log(`Ovanta is running at ${running.url}/`);
 console.log('Sign in with an address of a public mail provider (gmail.com, outlook.com, ...); the one-time password is printed here.');
 console.log(`Demo accounts: ${DEMO_STUDENT}, ${DEMO_TEACHER}, ${DEMO_ADMIN}`);

@@ -5,14 +5,12 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import { registerControl, type ControlHooks } from './areas/control';
-import { registerDoubts, seedDoubts } from './areas/doubts';
-import { registerPosts, seedPosts } from './areas/posts';
-import { registerTests, seedTests } from './areas/tests';
-import { registerUsers, seedUsers } from './areas/users';
+import { usersArea } from './areas/users';
 import { chooseEncoding, compressible, compressReplies, encode, type Encoding } from './core/compress';
 import { Ctx, type BackendOptions } from './core/context';
 import { Refusal } from './core/http';
 import { MAX_UPLOAD_BYTES } from './core/uploads';
+import { emptyAll, type Db, type Exec } from './store';
 
 export const MAX_API_BODY = 64 * 1024;
 
@@ -22,31 +20,40 @@ export interface CreateOptions extends BackendOptions {
 }
 
 /**
- * A part of the API. `seed` puts the area back to its demo data, dropping whatever it held;
- * it runs at the start and on the test reset, after the areas before it in the table.
+ * A part of the API. `seed` writes the area's demo data into empty tables, after the areas
+ * before it in the table, inside the seed's one transaction.
  */
 export interface Area {
   name: string;
   register(api: Hono, ctx: Ctx, hooks: ControlHooks): void;
-  seed(ctx: Ctx): void;
+  seed(ctx: Ctx, db: Exec): Promise<void>;
 }
 
 // Users come first: the other areas' demo data is written by the demo accounts.
-export const AREAS: readonly Area[] = [
-  { name: 'users', register: registerUsers, seed: seedUsers },
-  { name: 'tests', register: registerTests, seed: seedTests },
-  { name: 'doubts', register: registerDoubts, seed: seedDoubts },
-  { name: 'posts', register: registerPosts, seed: seedPosts },
-];
+export const AREAS: readonly Area[] = [usersArea];
 
-/** Every area back to its demo data, on a clock at real time. */
-export function reseed(ctx: Ctx): void {
-  ctx.reset();
-  for (const area of AREAS) area.seed(ctx);
+/** Writes the demo data into an empty database, all of it or none. */
+export async function seedAll(ctx: Ctx): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    for (const area of AREAS) await area.seed(ctx, trx);
+  });
 }
 
-export function createBackend(options: CreateOptions): { app: Hono; ctx: Ctx } {
-  const ctx = new Ctx(options);
+/** Every table emptied and the demo data written afresh, on a clock at real time. */
+export async function reseed(ctx: Ctx): Promise<void> {
+  ctx.clock.reset();
+  await ctx.db.transaction().execute(async (trx) => {
+    await emptyAll(trx);
+    for (const area of AREAS) await area.seed(ctx, trx);
+  });
+}
+
+/** PUTs whose bodies are being read at once; more wait for none and are refused. */
+export const MAX_UPLOADS_IN_FLIGHT = 8;
+
+/** The backend on an open, migrated database; the caller seeds it. */
+export async function createBackend(options: CreateOptions, db: Db): Promise<{ app: Hono; ctx: Ctx }> {
+  const ctx = await Ctx.open(options, db);
   const app = new Hono();
   const api = new Hono();
   const hooks: ControlHooks = {};
@@ -55,20 +62,31 @@ export function createBackend(options: CreateOptions): { app: Hono; ctx: Ctx } {
   api.use('*', bodyLimit({ maxSize: MAX_API_BODY, onError: (c) => c.json({ message: 'the request body may be at most 64 KB' }, 413) }));
 
   for (const area of AREAS) area.register(api, ctx, hooks);
-  reseed(ctx);
 
   api.all('*', (c) => c.json({ message: 'no such endpoint' }, 404));
   app.route('/api/v1', api);
 
   const uploadLimit = bodyLimit({ maxSize: MAX_UPLOAD_BYTES, onError: (c) => c.json({ message: 'a picture may be at most 5 MB' }, 413) });
-  app.put('/uploads/:name', uploadLimit, async (c) => {
-    if ((c.req.header('content-type') ?? '') !== 'image/jpeg') return c.json({ message: 'only image/jpeg' }, 415);
-    const bytes = new Uint8Array(await c.req.arrayBuffer());
-    const refused = ctx.uploads.put(c.req.param('name'), c.req.query('exp'), c.req.query('sig'), bytes, ctx.clock.now());
+  let inFlight = 0;
+  // Everything about the address is checked before a byte of the body is read.
+  app.put('/uploads/:name', async (c, next) => {
+    const name = c.req.param('name');
+    const refused = await ctx.uploads.check(name, c.req.query('exp'), c.req.query('sig'), c.req.header('content-length'), ctx.clock.now());
+    if (refused) return c.json({ message: refused.message }, refused.status, { Connection: 'close' });
+    if ((c.req.header('content-type') ?? '') !== 'image/jpeg') return c.json({ message: 'only image/jpeg' }, 415, { Connection: 'close' });
+    if (inFlight >= MAX_UPLOADS_IN_FLIGHT) return c.json({ message: 'too many uploads at once, please try again' }, 503, { Connection: 'close', 'Retry-After': '5' });
+    inFlight++;
+    try {
+      await next();
+    } finally {
+      inFlight--;
+    }
+  }, uploadLimit, async (c) => {
+    const refused = await ctx.uploads.put(c.req.param('name'), new Uint8Array(await c.req.arrayBuffer()));
     return refused ? c.json({ message: refused.message }, refused.status) : c.body(null, 200);
   });
-  app.get('/uploads/:name', (c) => {
-    const bytes = ctx.uploads.served(c.req.param('name'), ctx.clock.now(), c.req.query('view'));
+  app.get('/uploads/:name', async (c) => {
+    const bytes = await ctx.uploads.served(c.req.param('name'), ctx.clock.now(), c.req.query('view'));
     if (!bytes) return c.json({ message: 'no such picture' }, 404);
     return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
       'Content-Type': 'image/jpeg',
@@ -161,6 +179,11 @@ function sendFile(c: Context, file: StaticFile, headers: Record<string, string>)
   return c.body(body as Uint8Array<ArrayBuffer>, 200, { ...out, 'Content-Encoding': encoding });
 }
 
+/** A file under a dot folder (the bundler's manifest, say): not part of what the app loads. */
+function hidden(root: string, path: string): boolean {
+  return path.slice(root.length).split(sep).some((segment) => segment.startsWith('.'));
+}
+
 /** The built app; any other path gets the app itself, which ignores the address. */
 function serveApp(app: Hono, dir: string) {
   const root = resolve(dir);
@@ -183,7 +206,7 @@ function serveApp(app: Hono, dir: string) {
   };
   app.get('*', (c) => {
     const path = fileOf(root, new URL(c.req.url).pathname);
-    if (path !== null && path.startsWith(root + sep) && path !== index && existsSync(path) && !path.endsWith(sep)) {
+    if (path !== null && path.startsWith(root + sep) && path !== index && !hidden(root, path) && existsSync(path) && !path.endsWith(sep)) {
       const file = load(path);
       if (file) {
         const hashed = path.includes(`${sep}assets${sep}`);
@@ -215,14 +238,30 @@ function reachableHost(host: string): string {
  * Starts the backend on `port` (0: any free port). Picture addresses use `publicOrigin`,
  * by default the address it listens on. Fails with the listening error (EADDRINUSE, say).
  */
-export function startBackend(options: CreateOptions & { port: number; host?: string }): Promise<Running> {
+export async function startBackend(
+  options: CreateOptions & { port: number; host?: string; prepare?: (ctx: Ctx) => Promise<void> },
+  db: Db,
+): Promise<Running> {
   const host = options.host ?? '127.0.0.1';
-  const { app, ctx } = createBackend(options);
+  const { app, ctx } = await createBackend(options, db);
+  // The data is in place before the first request can arrive.
+  await options.prepare?.(ctx);
   return new Promise((resolveStart, rejectStart) => {
     const server = serve({ fetch: app.fetch, port: options.port, hostname: host }, (info) => {
       const url = `http://${reachableHost(host)}:${info.port}`;
       if (!options.publicOrigin) ctx.publicOrigin = url;
-      resolveStart({ url, ctx, close: () => new Promise((r) => server.close(() => r())) });
+      // Pictures whose upload addresses lapsed unused go, now and then, not only on the next upload.
+      const sweeper = setInterval(() => void ctx.uploads.sweep(ctx.clock.now()).catch(() => {}), 60_000);
+      sweeper.unref();
+      resolveStart({
+        url,
+        ctx,
+        close: () =>
+          new Promise((r) => {
+            clearInterval(sweeper);
+            server.close(() => r());
+          }),
+      });
     });
     server.once('error', rejectStart);
   });

@@ -1,5 +1,8 @@
 // The backend as the backend tests drive it: requests in, status and JSON out.
-import { createBackend, type CreateOptions } from './server';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { createBackend, reseed, type CreateOptions } from './server';
+import { openStore, type Db } from './store';
 
 export type Json = Record<string, unknown>;
 
@@ -17,16 +20,50 @@ export interface Reply {
   body: Json;
 }
 
+let shared: Promise<Db> | undefined;
+
 /**
- * A backend in test mode with its console lines kept. `fixClock` stops its clock at a time
- * that then moves only when told.
+ * One database per test file: PGlite in memory, or, with `DATABASE_URL`, a database of its own
+ * made on that server, so files running side by side never see each other's rows.
  */
-export function testBackend(options: Partial<CreateOptions> = {}) {
+export function testDatabase(): Promise<Db> {
+  shared ??= (async () => {
+    const url = process.env.DATABASE_URL;
+    if (!url) return openStore({ kind: 'memory' });
+    const name = `ovanta_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const own = new URL(url);
+    own.pathname = `/${name}`;
+    return openStore({ kind: 'postgres', url: own.toString() });
+  })();
+  return shared;
+}
+
+/**
+ * A backend in test mode with its console lines kept, on the file's database emptied and
+ * seeded afresh: a second backend of the same file starts the data over for both.
+ * `fixClock` stops its clock at a time that then moves only when told.
+ */
+export async function testBackend(options: Partial<CreateOptions> = {}) {
   const lines: string[] = [];
-  const { app, ctx } = createBackend({ testMode: true, log: (l) => lines.push(l), ...options });
+  const db = await testDatabase();
+  const { app, ctx } = await createBackend({ testMode: true, log: (l) => lines.push(l), ...options }, db);
+  await reseed(ctx);
 
   /** A request on the backend's own origin; `path` may also be a whole address. */
-  const request = (path: string, init?: RequestInit) => app.request(path.startsWith('http') ? path : `http://localhost${path}`, init);
+  const request = (path: string, init?: RequestInit) => {
+    const body = init?.body;
+    // As a network client would, a byte body says its length.
+    if (body instanceof Uint8Array || body instanceof ArrayBuffer) {
+      const headers = new Headers(init?.headers);
+      if (!headers.has('content-length')) headers.set('content-length', String(body.byteLength));
+      init = { ...init, headers };
+    }
+    return app.request(path.startsWith('http') ? path : `http://localhost${path}`, init);
+  };
 
   const reply = async (res: Response): Promise<Reply> => {
     const type = res.headers.get('content-type') ?? '';
@@ -50,7 +87,7 @@ export function testBackend(options: Partial<CreateOptions> = {}) {
   const control = async (path: string, body: Json = {}): Promise<Reply> =>
     reply(await request(`/__control${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }));
 
-  const tokenOf = (email: string) => ctx.issueToken(ctx.users.byEmail(email)!);
+  const tokenOf = async (email: string) => ctx.issueToken((await ctx.users.byEmail(email))!);
 
   /** The last one-time password the console showed for `email`. */
   const printed = (email: string) => {
@@ -66,7 +103,7 @@ export function testBackend(options: Partial<CreateOptions> = {}) {
     };
   };
 
-  return { app, ctx, lines, request, call, control, tokenOf, printed, fixClock };
+  return { app, ctx, db, lines, request, call, control, tokenOf, printed, fixClock };
 }
 
-export type TestBackend = ReturnType<typeof testBackend>;
+export type TestBackend = Awaited<ReturnType<typeof testBackend>>;

@@ -3,10 +3,10 @@ import type { Ctx } from '../core/context';
 import { readBody, refuse } from '../core/http';
 
 /** Test-only hooks for the browser tests; mounted only in test mode. */
-export function registerControl(control: Hono, ctx: Ctx, hooks: ControlHooks, reseed: () => void): void {
+export function registerControl(control: Hono, ctx: Ctx, hooks: ControlHooks, reseed: () => Promise<void>): void {
   // Each browser test file starts here: every area back to its demo data, the clock at real time.
-  control.post('/reset', (c) => {
-    reseed();
+  control.post('/reset', async (c) => {
+    await reseed();
     return c.json({ message: 'reset' });
   });
 
@@ -21,7 +21,7 @@ export function registerControl(control: Hono, ctx: Ctx, hooks: ControlHooks, re
   control.post('/token', async (c) => {
     const body = await readBody(c);
     const email = typeof body.email === 'string' ? body.email : '';
-    const user = ctx.users.byEmail(email);
+    const user = await ctx.users.byEmail(email);
     if (!user) refuse(404, 'no such user');
     const lifeMs = body.lifeMs !== undefined ? Number(body.lifeMs) : undefined;
     return c.json({ token: ctx.issueToken(user, lifeMs), id: user.id });

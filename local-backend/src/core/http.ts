@@ -122,3 +122,22 @@ export function paging(c: Context, defaultLimit = 10): { page: number; limit: nu
 export function pageOf<T>(rows: T[], page: number, limit: number): T[] {
   return rows.slice(page * limit, page * limit + limit);
 }
+
+/**
+ * Who is calling: the connection's address, or behind a trusted proxy the address that proxy
+ * appended to X-Forwarded-For. "unknown" where there is no connection (a request made in-process).
+ */
+export function clientAddress(c: Context, trustProxy: boolean): string {
+  if (trustProxy) {
+    const hops = (c.req.header('x-forwarded-for') ?? '').split(',').map((h) => h.trim()).filter(Boolean);
+    if (hops.length > 0) return hops[hops.length - 1].slice(0, 64);
+  }
+  const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming;
+  return incoming?.socket?.remoteAddress ?? 'unknown';
+}
+
+/** A text for the console with its control characters shown as escapes, so it cannot rewrite the screen. */
+export function printable(value: string): string {
+  // eslint-disable-next-line no-control-regex
+  return value.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual, randomUUID } from 'node:crypto';
 
 export interface TokenClaims {
   sub: string;
@@ -10,9 +10,9 @@ export interface TokenClaims {
 
 const b64url = (buf: Buffer | string) => Buffer.from(buf).toString('base64url');
 
-/** HS256 tokens under a secret made at each start. */
+/** HS256 tokens under the backend's signing key. */
 export class Tokens {
-  private readonly secret = randomBytes(32);
+  constructor(private readonly secret: Buffer) {}
 
   sign(claims: Omit<TokenClaims, 'jti' | 'iat'> & { iat?: number }, nowMs: number): string {
     const header = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));

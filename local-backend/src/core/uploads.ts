@@ -1,16 +1,15 @@
-import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-
-interface Issued {
-  ownerId: string;
-  area: string;
-  bytes?: Uint8Array;
-}
+import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { Db, Exec } from '../store';
 
 const TTL_MS = 15 * 60 * 1000;
 const VIEW_PASS_MS = 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/** Upload addresses one user may take in an hour. */
+export const UPLOADS_PER_HOUR = 30;
 /** Every JPEG file starts with these bytes. */
 const JPEG_MAGIC = [0xff, 0xd8, 0xff];
+const NAME = /^[a-z]+-[0-9a-f-]{36}\.jpg$/;
 
 /** Why a PUT was refused, with the status to answer. */
 export interface UploadRefusal {
@@ -19,57 +18,94 @@ export interface UploadRefusal {
 }
 
 /** A rule that keeps a stored picture from being served for now (a solution before its result time). */
-export type HoldBack = (filename: string, nowMs: number) => boolean;
+export type HoldBack = (db: Exec, filename: string, nowMs: number) => Promise<boolean>;
+/** Whether some record still shows a picture. */
+export type InUse = (db: Exec, filename: string) => Promise<boolean>;
 
-/** Signed upload addresses on the backend's own origin, checked on the PUT. */
+/** Signed upload addresses on the backend's own origin, and the pictures' bytes, in the database. */
 export class Uploads {
-  private readonly secret = randomBytes(32);
-  private files = new Map<string, Issued>();
   private holdBacks: HoldBack[] = [];
+  private users: InUse[] = [];
+
+  constructor(
+    private readonly db: Db,
+    private readonly secret: Buffer,
+  ) {}
 
   private sign(filename: string, exp: number): string {
     return createHmac('sha256', this.secret).update(`${filename}|${exp}`).digest('base64url');
   }
 
-  /** Drops every picture; the hold-back rules stay, as the areas set them once. */
-  clear(): void {
-    this.files.clear();
+  private signedOk(filename: string, exp: number, sig: string): boolean {
+    const expected = Buffer.from(this.sign(filename, exp));
+    const given = Buffer.from(sig);
+    return expected.length === given.length && timingSafeEqual(expected, given);
   }
 
-  /** A fresh file name for `ownerId` and the address to PUT it to. */
-  issue(area: string, ownerId: string, origin: string, nowMs: number): { filename: string; signedUrl: string } {
+  /**
+   * A fresh file name for `ownerId` and the address to PUT it to; null once the owner has
+   * taken its hour's share of addresses.
+   */
+  async issue(area: string, ownerId: string, origin: string, nowMs: number, db: Exec = this.db): Promise<{ filename: string; signedUrl: string } | null> {
+    await this.sweep(nowMs);
+    const { n } = await db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('owner_id', '=', ownerId)
+      .where('created_at_ms', '>', nowMs - HOUR_MS)
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= UPLOADS_PER_HOUR) return null;
     const filename = newName(area);
     const exp = nowMs + TTL_MS;
-    this.files.set(filename, { ownerId, area });
+    await db.insertInto('uploads').values({ filename, owner_id: ownerId, area, created_at_ms: nowMs, expires_at_ms: exp, bytes: null, settled: false }).execute();
     const signedUrl = `${origin}/uploads/${filename}?exp=${exp}&sig=${this.sign(filename, exp)}`;
     return { filename, signedUrl };
   }
 
-  /** Stores the bytes once when the signature holds; the refusal otherwise. */
-  put(filename: string, exp: string | undefined, sig: string | undefined, bytes: Uint8Array, nowMs: number): UploadRefusal | null {
-    const issued = this.files.get(filename);
+  /**
+   * Checks a PUT before a byte of its body is read: the name, the signature, the expiry, that
+   * the address is unused, and the declared length.
+   */
+  async check(filename: string, exp: string | undefined, sig: string | undefined, length: string | undefined, nowMs: number): Promise<UploadRefusal | null> {
+    if (!NAME.test(filename) || !sig || !/^\d{1,15}$/.test(exp ?? '')) return { status: 403, message: 'unknown upload address' };
     const expMs = Number(exp);
-    if (!issued || !sig || !/^\d{1,15}$/.test(exp ?? '')) return { status: 403, message: 'unknown upload address' };
-    const expected = Buffer.from(this.sign(filename, expMs));
-    const given = Buffer.from(sig);
-    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return { status: 403, message: 'bad signature' };
+    if (!this.signedOk(filename, expMs, sig)) return { status: 403, message: 'bad signature' };
     if (nowMs > expMs) return { status: 403, message: 'upload address expired' };
+    // A body without a length is cut off at the cap while it is read.
+    if (length !== undefined && (!/^\d{1,10}$/.test(length) || Number(length) > MAX_UPLOAD_BYTES))
+      return { status: 413, message: 'a picture may be at most 5 MB' };
+    const row = await this.db.selectFrom('uploads').select((eb) => eb('bytes', 'is not', null).as('filled')).where('filename', '=', filename).executeTakeFirst();
+    if (!row) return { status: 403, message: 'unknown upload address' };
     // An address takes one picture: the bytes of a picture in use never change under it.
-    if (issued.bytes) return { status: 409, message: 'this upload address has been used' };
+    if (row.filled) return { status: 409, message: 'this upload address has been used' };
+    return null;
+  }
+
+  /** Stores the bytes of a checked PUT once. */
+  async put(filename: string, bytes: Uint8Array): Promise<UploadRefusal | null> {
     if (bytes.length > MAX_UPLOAD_BYTES) return { status: 413, message: 'a picture may be at most 5 MB' };
     if (bytes.length < JPEG_MAGIC.length || JPEG_MAGIC.some((b, i) => bytes[i] !== b)) return { status: 415, message: 'only JPEG pictures' };
-    issued.bytes = bytes;
+    const done = await this.db.updateTable('uploads').set({ bytes }).where('filename', '=', filename).where('bytes', 'is', null).executeTakeFirst();
+    if (Number(done.numUpdatedRows) === 0) return { status: 409, message: 'this upload address has been used' };
     return null;
   }
 
   /** True when `filename` was issued to `ownerId` for `area` and its bytes arrived. */
-  uploadedBy(filename: string, ownerId: string, area: string): boolean {
-    const f = this.files.get(filename);
-    return !!f && f.ownerId === ownerId && f.area === area && !!f.bytes;
+  async uploadedBy(filename: string, ownerId: string, area: string, db: Exec = this.db): Promise<boolean> {
+    const row = await db
+      .selectFrom('uploads')
+      .select('filename')
+      .where('filename', '=', filename)
+      .where('owner_id', '=', ownerId)
+      .where('area', '=', area)
+      .where('bytes', 'is not', null)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  bytes(filename: string): Uint8Array | undefined {
-    return this.files.get(filename)?.bytes;
+  async bytes(filename: string, db: Exec = this.db): Promise<Uint8Array | undefined> {
+    const row = await db.selectFrom('uploads').select('bytes').where('filename', '=', filename).executeTakeFirst();
+    return row?.bytes ?? undefined;
   }
 
   /** Adds a rule that keeps pictures from being served while it holds. */
@@ -77,14 +113,25 @@ export class Uploads {
     this.holdBacks.push(rule);
   }
 
+  /** Adds a check of whether a record still shows a picture; a picture no check claims is released. */
+  shownBy(rule: InUse): void {
+    this.users.push(rule);
+  }
+
+  async inUse(filename: string, db: Exec = this.db): Promise<boolean> {
+    for (const rule of this.users) if (await rule(db, filename)) return true;
+    return false;
+  }
+
   /**
    * The bytes to serve at `nowMs`; none for an unknown picture, or one held back unless the
    * address carries a valid `view` pass (from `viewUrl`).
    */
-  served(filename: string, nowMs: number, view?: string): Uint8Array | undefined {
-    const bytes = this.bytes(filename);
+  async served(filename: string, nowMs: number, view?: string): Promise<Uint8Array | undefined> {
+    if (!NAME.test(filename)) return undefined;
+    const bytes = await this.bytes(filename);
     if (!bytes) return undefined;
-    if (this.holdBacks.some((held) => held(filename, nowMs)) && !this.validPass(filename, view, nowMs)) return undefined;
+    for (const held of this.holdBacks) if ((await held(this.db, filename, nowMs)) && !this.validPass(filename, view, nowMs)) return undefined;
     return bytes;
   }
 
@@ -97,20 +144,43 @@ export class Uploads {
   private validPass(filename: string, view: string | undefined, nowMs: number): boolean {
     const m = /^(\d{1,15})\.([\w-]+)$/.exec(view ?? '');
     if (!m || nowMs > Number(m[1])) return false;
-    const expected = Buffer.from(this.sign(`view|${filename}`, Number(m[1])));
-    const given = Buffer.from(m[2]);
-    return expected.length === given.length && timingSafeEqual(expected, given);
+    return this.signedOk(`view|${filename}`, Number(m[1]), m[2]);
   }
 
   /** Deletes a stored picture: its address answers 404 from then on. */
-  remove(filename: string): void {
-    this.files.delete(filename);
+  async remove(filename: string, db: Exec = this.db): Promise<void> {
+    await db.deleteFrom('uploads').where('filename', '=', filename).execute();
+  }
+
+  /** Deletes each named picture that no record shows any more. */
+  async release(names: (string | null | undefined)[], db: Exec = this.db): Promise<void> {
+    for (const name of new Set(names)) if (name && !(await this.inUse(name, db))) await this.remove(name, db);
+  }
+
+  /**
+   * Drops pictures whose address has expired and that nothing shows (never sent, or sent and
+   * never attached); one that is shown is settled and left alone from then on.
+   */
+  async sweep(nowMs: number, batch = 20): Promise<void> {
+    const due = await this.db
+      .selectFrom('uploads')
+      .select('filename')
+      .where('settled', '=', false)
+      .where('expires_at_ms', '<', nowMs)
+      .limit(batch)
+      .execute();
+    for (const { filename } of due) {
+      await this.db.transaction().execute(async (trx) => {
+        if (await this.inUse(filename, trx)) await trx.updateTable('uploads').set({ settled: true }).where('filename', '=', filename).execute();
+        else await trx.deleteFrom('uploads').where('filename', '=', filename).execute();
+      });
+    }
   }
 
   /** A demo picture, stored as if uploaded under a name as unguessable as an upload's. */
-  seed(area: string, ownerId: string, bytes: Uint8Array): string {
+  async seed(area: string, ownerId: string, bytes: Uint8Array, nowMs: number, db: Exec = this.db): Promise<string> {
     const filename = newName(area);
-    this.files.set(filename, { area, ownerId, bytes });
+    await db.insertInto('uploads').values({ filename, area, owner_id: ownerId, bytes, created_at_ms: nowMs, expires_at_ms: nowMs, settled: true }).execute();
     return filename;
   }
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { testBackend, type Json, type TestBackend } from '../testing';
-import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER, OTP_LIMITS, SEEDED_BLOCKED, SEEDED_POSTING_DISABLED } from './users';
+import { testBackend, type Json, type TestBackend } from '../../testing';
+import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER, OTP_LIMITS, SEEDED_BLOCKED, SEEDED_POSTING_DISABLED } from '.';
 
 const backend = (testMode = true) => testBackend({ testMode });
 
@@ -13,7 +13,7 @@ async function signIn(b: TestBackend, email: string) {
 
 describe('sign-in by one-time password', () => {
   it('prints a six-digit code, never returns it, and verifies the address ignoring case', async () => {
-    const b = backend();
+    const b = await backend();
     const sent = await b.call('/users/login', { form: { email: 'new.one@gmail.com' } });
     expect(sent).toEqual({ status: 200, body: { message: 'one time password sent to new.one@gmail.com' } });
     const code = b.printed('new.one@gmail.com');
@@ -30,7 +30,7 @@ describe('sign-in by one-time password', () => {
   });
 
   it('a demo account signs in registered, with its role', async () => {
-    const b = backend();
+    const b = await backend();
     const res = await signIn(b, DEMO_TEACHER);
     expect(res.body.isRegistrationComplete).toBe(true);
     expect((await b.call('/users/profile', { token: res.body.token as string })).body.role).toBe('teacher');
@@ -40,7 +40,7 @@ describe('sign-in by one-time password', () => {
     [4, 200],
     [5, 400],
   ])('after %i wrong tries the right code answers %i', async (wrong, status) => {
-    const b = backend();
+    const b = await backend();
     await b.call('/users/login', { form: { email: 'a@gmail.com' } });
     const code = b.printed('a@gmail.com')!;
     const bad = code === '000000' ? '111111' : '000000';
@@ -53,7 +53,7 @@ describe('sign-in by one-time password', () => {
   });
 
   it('a code expires after ten minutes', async () => {
-    const b = backend();
+    const b = await backend();
     await b.call('/users/login', { form: { email: 'a@gmail.com' } });
     const code = b.printed('a@gmail.com')!;
     b.ctx.clock.advance(10 * 60 * 1000);
@@ -62,7 +62,7 @@ describe('sign-in by one-time password', () => {
   });
 
   it('refuses a malformed address and a missing code with a message, not 401', async () => {
-    const b = backend();
+    const b = await backend();
     expect(await b.call('/users/login', { form: { email: 'nope' } })).toEqual({
       status: 400,
       body: { message: 'enter a valid email address' },
@@ -71,22 +71,22 @@ describe('sign-in by one-time password', () => {
   });
 
   it('the control route reads the pending code in test mode only', async () => {
-    const b = backend();
+    const b = await backend();
     await b.call('/users/login', { form: { email: 'a@gmail.com' } });
     expect(await b.control('/otp', { email: 'A@gmail.com' })).toEqual({ status: 200, body: { otp: b.printed('a@gmail.com') } });
     expect(await b.control('/otp', { email: 'other@gmail.com' })).toEqual({
       status: 404,
       body: { message: 'no one time password pending for this address' },
     });
-    const off = backend(false);
+    const off = await backend(false);
     expect((await off.app.request('http://localhost/__control/otp', { method: 'POST' })).status).toBe(404);
   });
 });
 
 describe('sessions', () => {
   it('logout revokes only this token; logout from all devices revokes every one', async () => {
-    const b = backend();
-    const [one, two, three] = [b.tokenOf(DEMO_STUDENT), b.tokenOf(DEMO_STUDENT), b.tokenOf(DEMO_STUDENT)];
+    const b = await backend();
+    const [one, two, three] = [await b.tokenOf(DEMO_STUDENT), await b.tokenOf(DEMO_STUDENT), await b.tokenOf(DEMO_STUDENT)];
     expect((await b.call('/users/logout', { token: one })).status).toBe(200);
     expect((await b.call('/users/profile', { token: one })).status).toBe(401);
     expect((await b.call('/users/profile', { token: two })).status).toBe(200);
@@ -96,8 +96,8 @@ describe('sessions', () => {
   });
 
   it('tokens live thirty days', async () => {
-    const b = backend();
-    const token = b.tokenOf(DEMO_STUDENT);
+    const b = await backend();
+    const token = await b.tokenOf(DEMO_STUDENT);
     b.ctx.clock.advance(30 * 24 * 3600 * 1000 - 1000);
     expect((await b.call('/users/profile', { token })).status).toBe(200);
     b.ctx.clock.advance(1000);
@@ -107,7 +107,7 @@ describe('sessions', () => {
 
 describe('profile, push token and avatar', () => {
   it('completes the registration and updates the profile', async () => {
-    const b = backend();
+    const b = await backend();
     const { body } = await signIn(b, 'fresh@gmail.com');
     let token = body.token as string;
     const form = { name: 'Ann Lee', dob: '2001-03-15 00:00:00.000', gender: 'female' };
@@ -118,7 +118,7 @@ describe('profile, push token and avatar', () => {
     await b.call('/users/update/profile', { token, form: { ...form, name: 'Ann Li', gender: 'male' } });
     expect((await b.call('/users/profile', { token })).body).toMatchObject({ name: 'Ann Li', gender: 'male', dob: form.dob });
     await b.call('/users/update/notification/token', { token, form: { token: 'device-9' } });
-    expect(b.ctx.users.byEmail('fresh@gmail.com')!.pushToken).toBe('device-9');
+    expect((await b.ctx.users.byEmail('fresh@gmail.com'))!.pushToken).toBe('device-9');
   });
 
   it.each([
@@ -126,15 +126,15 @@ describe('profile, push token and avatar', () => {
     ['an unreadable date', { name: 'A', dob: '15/03/2001', gender: 'male' }],
     ['an unknown gender', { name: 'A', dob: '2001-03-15 00:00:00.000', gender: 'x' }],
   ])('refuses %s', async (_n, form) => {
-    const b = backend();
-    const r = await b.call('/users/update/profile', { token: b.tokenOf(DEMO_STUDENT), form });
+    const b = await backend();
+    const r = await b.call('/users/update/profile', { token: await b.tokenOf(DEMO_STUDENT), form });
     expect(r.status).toBe(400);
     expect(typeof r.body.message).toBe('string');
   });
 
   it('sets an avatar only from a picture the caller uploaded, and serves it', async () => {
-    const b = backend();
-    const token = b.tokenOf(DEMO_STUDENT);
+    const b = await backend();
+    const token = await b.tokenOf(DEMO_STUDENT);
     const { body } = await b.call('/users/update/profile/avatar/geturl', { token });
     const { signedUrl, filename } = body as { signedUrl: string; filename: string };
     const early = await b.call('/users/update/profile/avatar', { token, form: { filename } });
@@ -146,7 +146,7 @@ describe('profile, push token and avatar', () => {
     });
     expect(put.status).toBe(200);
     // Someone else cannot claim it.
-    expect((await b.call('/users/update/profile/avatar', { token: b.tokenOf(DEMO_TEACHER), form: { filename } })).status).toBe(400);
+    expect((await b.call('/users/update/profile/avatar', { token: await b.tokenOf(DEMO_TEACHER), form: { filename } })).status).toBe(400);
     expect((await b.call('/users/update/profile/avatar', { token, form: { filename } })).status).toBe(200);
     const avatar = (await b.call('/users/profile', { token })).body.avatar as string;
     expect(avatar).toBe(`http://localhost/uploads/${filename}`);
@@ -161,8 +161,8 @@ describe('moderation', () => {
     ['/users/list/blocked', SEEDED_BLOCKED, 'blocked'],
     ['/users/list/posting/disabled', SEEDED_POSTING_DISABLED, 'muted'],
   ])('%s pages newest first, more than one page of 40', async (path, total, prefix) => {
-    const b = backend();
-    const token = b.tokenOf(DEMO_TEACHER);
+    const b = await backend();
+    const token = await b.tokenOf(DEMO_TEACHER);
     const first = await b.call(`${path}?page=0&limit=40`, { token });
     const second = await b.call(`${path}?page=1&limit=40`, { token });
     expect(ids(first.body)).toHaveLength(40);
@@ -179,18 +179,18 @@ describe('moderation', () => {
     '/users/permission/post/disable',
     '/users/permission/post/enable',
   ])('%s is for staff only', async (path) => {
-    const b = backend();
-    const victim = b.ctx.users.byEmail(DEMO_TEACHER)!.id;
-    const r = await b.call(path, { token: b.tokenOf(DEMO_STUDENT), form: { userID: victim } });
+    const b = await backend();
+    const victim = (await b.ctx.users.byEmail(DEMO_TEACHER))!.id;
+    const r = await b.call(path, { token: await b.tokenOf(DEMO_STUDENT), form: { userID: victim } });
     expect(r).toEqual({ status: 403, body: { message: 'only teachers and administrators may do this' } });
     expect((await b.call(path, { form: { userID: victim } })).status).toBe(401);
   });
 
   it('a blocked user loses every session and cannot sign in, with a message', async () => {
-    const b = backend();
-    const staff = b.tokenOf(DEMO_TEACHER);
-    const student = b.ctx.users.byEmail(DEMO_STUDENT)!;
-    const session = b.tokenOf(DEMO_STUDENT);
+    const b = await backend();
+    const staff = await b.tokenOf(DEMO_TEACHER);
+    const student = (await b.ctx.users.byEmail(DEMO_STUDENT))!;
+    const session = await b.tokenOf(DEMO_STUDENT);
     expect((await b.call('/users/block', { token: staff, form: { userID: student.id } })).status).toBe(200);
     expect((await b.call('/users/profile', { token: session })).status).toBe(401);
     const listed = await b.call('/users/list/blocked?page=0&limit=1', { token: staff });
@@ -206,15 +206,15 @@ describe('moderation', () => {
   });
 
   it('disables and enables posting', async () => {
-    const b = backend();
-    const staff = b.tokenOf(DEMO_ADMIN);
-    const student = b.ctx.users.byEmail(DEMO_STUDENT)!;
+    const b = await backend();
+    const staff = await b.tokenOf(DEMO_ADMIN);
+    const student = (await b.ctx.users.byEmail(DEMO_STUDENT))!;
     await b.call('/users/permission/post/disable', { token: staff, form: { userID: student.id } });
-    expect(student.postingDisabledAtMs).toBeDefined();
+    expect((await b.ctx.users.get(student.id))!.postingDisabledAtMs).toBeDefined();
     const listed = await b.call('/users/list/posting/disabled?page=0&limit=1', { token: staff });
     expect(ids(listed.body)).toEqual([DEMO_STUDENT]);
     await b.call('/users/permission/post/enable', { token: staff, form: { userID: student.id } });
-    expect(student.postingDisabledAtMs).toBeUndefined();
+    expect((await b.ctx.users.get(student.id))!.postingDisabledAtMs).toBeUndefined();
   });
 
   it.each([
@@ -226,15 +226,16 @@ describe('moderation', () => {
     ['an unknown user', DEMO_ADMIN, null, 404],
   ])('refuses to block or bar from posting %s', async (_n, by, on, status) => {
     for (const path of ['/users/block', '/users/permission/post/disable']) {
-      const b = backend();
-      b.ctx.users.create('other.teacher@gmail.com', 0, { role: 'teacher' });
-      b.ctx.users.create('second.admin@gmail.com', 0, { role: 'administrator', name: 'Second Admin' });
-      const victim = on ? b.ctx.users.byEmail(on)! : undefined;
-      const r = await b.call(path, { token: b.tokenOf(by), form: { userID: victim?.id ?? 'nobody' } });
+      const b = await backend();
+      await b.ctx.users.create('other.teacher@gmail.com', 0, { role: 'teacher' });
+      await b.ctx.users.create('second.admin@gmail.com', 0, { role: 'administrator', name: 'Second Admin' });
+      const victim = on ? (await b.ctx.users.byEmail(on))! : undefined;
+      const r = await b.call(path, { token: await b.tokenOf(by), form: { userID: victim?.id ?? 'nobody' } });
       expect(r.status).toBe(status);
       expect(typeof r.body.message).toBe('string');
-      expect(victim?.blockedAtMs).toBeUndefined();
-      expect(victim?.postingDisabledAtMs).toBeUndefined();
+      const after = victim && (await b.ctx.users.get(victim.id));
+      expect(after?.blockedAtMs).toBeUndefined();
+      expect(after?.postingDisabledAtMs).toBeUndefined();
     }
   });
 });

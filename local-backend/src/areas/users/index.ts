@@ -1,0 +1,10 @@
+// Accounts, sign-in, profiles and moderation.
+import type { Area } from '../../server';
+import { registerUsers } from './routes';
+import { seedUsers } from './seed';
+
+export { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER, SEEDED_BLOCKED, SEEDED_POSTING_DISABLED } from './seed';
+export { MAX_EMAIL, OTP_LIFE_MS, OTP_LIMITS, OTP_TRIES } from './signIn';
+export { AVATAR_AREA, MAX_NAME, realDateOfBirth } from './routes';
+
+export const usersArea: Area = { name: 'users', register: registerUsers, seed: seedUsers };
