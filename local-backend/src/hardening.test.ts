@@ -3,7 +3,6 @@
 import { describe, expect, it } from 'vitest';
 import { TIMES_OUT_OF_ORDER } from '../../src/models/testTimes';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER, OTP_LIMITS } from './areas/users';
-import { storeOf } from './areas/tests/store';
 import { testBackend } from './testing';
 
 const MIN = 60_000;
@@ -12,8 +11,8 @@ const DAY = 24 * HOUR;
 const NOW = Date.UTC(2030, 0, 10, 12);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
-function backend() {
-  const b = testBackend({ publicOrigin: 'https://ovanta.example' });
+async function backend() {
+  const b = await testBackend({ publicOrigin: 'https://ovanta.example' });
   const setNow = b.fixClock(NOW);
   const put = (url: string, body: Uint8Array, type = 'image/jpeg') =>
     b.request(url.replace('https://ovanta.example', 'http://localhost'), { method: 'PUT', headers: { 'Content-Type': type }, body: body as Uint8Array<ArrayBuffer> });
@@ -41,8 +40,8 @@ const testForm = (o: { start: number; over: number; limit: number; result: numbe
 
 describe('picture addresses', () => {
   it('are built on the public origin, whatever Host a request names', async () => {
-    const b = backend();
-    const token = b.tokenOf(DEMO_STUDENT);
+    const b = await backend();
+    const token = await b.tokenOf(DEMO_STUDENT);
     const forged = { headers: { Host: 'evil.example', 'X-Forwarded-Host': 'evil.example' } };
     const geturl = await b.request('http://evil.example/api/v1/users/update/profile/avatar/geturl', {
       method: 'POST',
@@ -57,17 +56,17 @@ describe('picture addresses', () => {
       body: new URLSearchParams({ filename }),
     });
     expect(set.status).toBe(200);
-    expect(b.ctx.users.byEmail(DEMO_STUDENT)!.avatar).toBe(filename);
+    expect((await b.ctx.users.byEmail(DEMO_STUDENT))!.avatar).toBe(filename);
     // Another user reads it through a list.
-    const admin = b.tokenOf(DEMO_ADMIN);
-    await b.call('/users/block', { token: admin, form: { userID: b.ctx.users.byEmail(DEMO_STUDENT)!.id } });
+    const admin = await b.tokenOf(DEMO_ADMIN);
+    await b.call('/users/block', { token: admin, form: { userID: (await b.ctx.users.byEmail(DEMO_STUDENT))!.id } });
     const row = ((await b.call('/users/list/blocked?page=0&limit=1', { token: admin })).body.message as { user: { avatar: string } }[])[0];
     expect(row.user.avatar).toBe(`https://ovanta.example/uploads/${filename}`);
   });
 
-  it('of seeded pictures are as unguessable as uploaded ones', () => {
-    const b = backend();
-    const names = [...storeOf(b.ctx).tests.values()].map((t) => t.avatar).filter(Boolean) as string[];
+  it('of seeded pictures are as unguessable as uploaded ones', async () => {
+    const b = await backend();
+    const names = (await b.db.selectFrom('uploads').select('filename').execute()).map((r) => r.filename);
     expect(names.length).toBeGreaterThan(0);
     for (const n of names) expect(n).toMatch(/^[a-z]+-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/);
   });
@@ -75,12 +74,14 @@ describe('picture addresses', () => {
 
 describe('sign-in codes', () => {
   it('are sent once a minute and a few times an hour per address, refused with a message over that', async () => {
-    const b = backend();
+    const b = await backend();
     const send = () => b.call('/users/login', { form: { email: 'a@gmail.com' } });
     expect((await send()).status).toBe(200);
+    // Asked again at once, the code already sent still serves, and no second mail goes out.
+    const mails = b.lines.length;
     const again = await send();
-    expect(again.status).toBe(429);
-    expect(again.body.message).toMatch(/wait a minute/);
+    expect(again).toEqual({ status: 200, body: { message: 'the one time password already sent to a@gmail.com is still valid' } });
+    expect(b.lines).toHaveLength(mails);
     // Another address is not held up.
     expect((await b.call('/users/login', { form: { email: 'b@gmail.com' } })).status).toBe(200);
     for (let i = 1; i < OTP_LIMITS.sendsPerHour; i++) {
@@ -94,7 +95,7 @@ describe('sign-in codes', () => {
   });
 
   it('count wrong tries across codes, so a new code buys no new guesses', async () => {
-    const b = backend();
+    const b = await backend();
     const email = 'guess@gmail.com';
     let wrong = 0;
     for (let round = 0; wrong < OTP_LIMITS.wrongPerHour; round++) {
@@ -114,7 +115,7 @@ describe('sign-in codes', () => {
   });
 
   it('that expired are dropped', async () => {
-    const b = backend();
+    const b = await backend();
     await b.call('/users/login', { form: { email: 'old@gmail.com' } });
     b.setNow(NOW + HOUR);
     await b.call('/users/login', { form: { email: 'other@gmail.com' } });
@@ -129,7 +130,7 @@ describe('sizes', () => {
     ['an e-mail of 255 characters', { form: { email: `${'a'.repeat(245)}@gmail.com` } }, 400],
     ['an e-mail of 254 characters', { form: { email: `${'a'.repeat(244)}@gmail.com` } }, 200],
   ])('%s answers %i', async (_n, body, status) => {
-    const b = backend();
+    const b = await backend();
     const r = await b.call('/users/login', body);
     expect(r.status).toBe(status);
     expect(typeof r.body.message).toBe('string');
@@ -137,8 +138,8 @@ describe('sizes', () => {
   });
 
   it('caps a name as the forms allow', async () => {
-    const b = backend();
-    const token = b.tokenOf(DEMO_STUDENT);
+    const b = await backend();
+    const token = await b.tokenOf(DEMO_STUDENT);
     const form = { name: 'N'.repeat(101), dob: '2001-03-15 00:00:00.000', gender: 'male' };
     expect((await b.call('/users/update/profile', { token, form })).status).toBe(400);
     expect((await b.call('/users/update/profile', { token, form: { ...form, name: 'N'.repeat(100) } })).status).toBe(200);
@@ -147,8 +148,8 @@ describe('sizes', () => {
 
 describe('uploads', () => {
   it('take one JPEG of at most 5 MB per address, and serve it with nosniff', async () => {
-    const b = backend();
-    const token = b.tokenOf(DEMO_STUDENT);
+    const b = await backend();
+    const token = await b.tokenOf(DEMO_STUDENT);
     const first = await b.upload(token);
     expect(first.res.status).toBe(200);
     expect((await b.put(first.signedUrl, new Uint8Array([0xff, 0xd8, 0xff, 9]))).status).toBe(409);
@@ -162,12 +163,12 @@ describe('uploads', () => {
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]);
     const notJpeg = await b.upload(token, png);
     expect(notJpeg.res.status).toBe(415);
-    expect(b.ctx.uploads.bytes(notJpeg.filename)).toBeUndefined();
+    expect(await b.ctx.uploads.bytes(notJpeg.filename)).toBeUndefined();
   });
 
   it('hold a solution picture back until the result time, but not from its editors', async () => {
-    const b = backend();
-    const teacher = b.tokenOf(DEMO_TEACHER);
+    const b = await backend();
+    const teacher = await b.tokenOf(DEMO_TEACHER);
     const { filename, signedUrl } = (await b.call('/test/uploadimage', { token: teacher })).body as { filename: string; signedUrl: string };
     expect((await b.put(signedUrl, JPEG)).status).toBe(200);
     const id = (await b.call('/test/add', { token: teacher, form: testForm({ start: NOW - HOUR, over: NOW + DAY, limit: 30, result: NOW + 2 * DAY }) })).body.id as string;
@@ -187,8 +188,8 @@ describe('uploads', () => {
 
 describe('tokens', () => {
   it('a refresh revokes the token it replaces', async () => {
-    const b = backend();
-    const old = b.tokenOf(DEMO_STUDENT);
+    const b = await backend();
+    const old = await b.tokenOf(DEMO_STUDENT);
     const fresh = (await b.call('/users/refresh/token', { token: old })).body.token as string;
     expect((await b.call('/users/profile', { token: old })).status).toBe(401);
     expect((await b.call('/users/refresh/token', { token: old })).status).toBe(401);
@@ -200,10 +201,10 @@ describe('tokens', () => {
     ['an added "=="', (t: string) => `${t}==`],
     ['standard base64 letters', (t: string) => t.replace(/-/g, '+').replace(/_/g, '/')],
   ])('a signature with %s is refused', async (_n, spoil) => {
-    const b = backend();
-    let token = b.tokenOf(DEMO_STUDENT);
+    const b = await backend();
+    let token = await b.tokenOf(DEMO_STUDENT);
     // Make sure the third case has a letter to change.
-    while (spoil(token) === token) token = b.tokenOf(DEMO_STUDENT);
+    while (spoil(token) === token) token = await b.tokenOf(DEMO_STUDENT);
     expect((await b.call('/users/profile', { token: spoil(token) })).status).toBe(401);
     expect((await b.call('/users/profile', { token })).status).toBe(200);
   });
@@ -218,8 +219,8 @@ describe('rules', () => {
     ['over before the start', { start: NOW, over: NOW - HOUR, limit: 30, result: NOW + DAY }, 400],
     ['result before the over time', { start: NOW, over: NOW + DAY, limit: 30, result: NOW + DAY - 1 }, 400],
   ])('test times %s: %i on add and on edit', async (_n, times, status) => {
-    const b = backend();
-    const teacher = b.tokenOf(DEMO_TEACHER);
+    const b = await backend();
+    const teacher = await b.tokenOf(DEMO_TEACHER);
     const added = await b.call('/test/add', { token: teacher, form: testForm(times) });
     expect(added.status).toBe(status);
     if (status !== 200) expect(added.body).toEqual({ message: TIMES_OUT_OF_ORDER });
@@ -232,9 +233,9 @@ describe('rules', () => {
     ['made a draft', '/test/makedraft', 200],
     ['removed', '/test/remove', 200],
   ])('an attempt under way can be ended after its test was %s', async (_n, path, status) => {
-    const b = backend();
-    const teacher = b.tokenOf(DEMO_TEACHER);
-    const student = b.tokenOf(DEMO_STUDENT);
+    const b = await backend();
+    const teacher = await b.tokenOf(DEMO_TEACHER);
+    const student = await b.tokenOf(DEMO_STUDENT);
     const id = (await b.call('/test/add', { token: teacher, form: testForm({ start: NOW - HOUR, over: NOW + DAY, limit: 30, result: NOW + 2 * DAY }) })).body.id as string;
     await b.call('/test/add/question', { token: teacher, form: { testId: id, title: 'Q', answerOption: 'A', optionA: 'a' } });
     await b.call('/test/publish', { token: teacher, form: { testId: id } });
@@ -244,7 +245,7 @@ describe('rules', () => {
     expect((await end()).status).toBe(status);
     expect((await end()).status).toBe(status);
     // Someone who never started it is still told there is nothing to end.
-    expect((await b.call('/test/end', { token: b.tokenOf(DEMO_ADMIN), json: { testId: id, answers: [] } })).status).toBe(404);
+    expect((await b.call('/test/end', { token: await b.tokenOf(DEMO_ADMIN), json: { testId: id, answers: [] } })).status).toBe(404);
   });
 
   it.each([
@@ -253,11 +254,11 @@ describe('rules', () => {
     ['a teacher on a student', DEMO_TEACHER, DEMO_STUDENT, 200],
     ['an administrator on a teacher', DEMO_ADMIN, DEMO_TEACHER, 200],
   ])('moderation: %s answers %i', async (_n, by, on, status) => {
-    const b = backend();
-    b.ctx.users.create('other.teacher@gmail.com', NOW, { role: 'teacher' });
-    const userID = b.ctx.users.byEmail(on)!.id;
+    const b = await backend();
+    await b.ctx.users.create('other.teacher@gmail.com', NOW, { role: 'teacher' });
+    const userID = (await b.ctx.users.byEmail(on))!.id;
     for (const path of ['/users/block', '/users/unblock', '/users/permission/post/disable', '/users/permission/post/enable']) {
-      expect((await b.call(path, { token: b.tokenOf(by), form: { userID } })).status).toBe(status);
+      expect((await b.call(path, { token: await b.tokenOf(by), form: { userID } })).status).toBe(status);
     }
   });
 
@@ -269,14 +270,14 @@ describe('rules', () => {
     ['29 February of a leap year', '2000-02-29 00:00:00.000', 200],
     ['today', '2030-01-10 00:00:00.000', 200],
   ])('a date of birth on %s answers %i', async (_n, dob, status) => {
-    const b = backend();
-    const r = await b.call('/users/update/profile', { token: b.tokenOf(DEMO_STUDENT), form: { name: 'Sam', dob, gender: 'male' } });
+    const b = await backend();
+    const r = await b.call('/users/update/profile', { token: await b.tokenOf(DEMO_STUDENT), form: { name: 'Sam', dob, gender: 'male' } });
     expect(r.status).toBe(status);
   });
 
   it.each(['1e1', '0x10', ' 1', '-0', '1.0', '+1', ''])('paging refuses page or limit %j', async (value) => {
-    const b = backend();
-    const token = b.tokenOf(DEMO_STUDENT);
+    const b = await backend();
+    const token = await b.tokenOf(DEMO_STUDENT);
     expect((await b.call(`/test/read?page=${encodeURIComponent(value)}&limit=10`, { token })).status).toBe(400);
     expect((await b.call(`/test/read?page=0&limit=${encodeURIComponent(value)}`, { token })).status).toBe(400);
   });

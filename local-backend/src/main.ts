@@ -1,4 +1,5 @@
 import { closeSync, openSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from './areas/users';
@@ -63,6 +64,19 @@ function lockFolder(dir: string): () => void {
     }
   };
 }
+
+/** Whether the port can be listened on; asked before the database is touched. */
+function portFree(): Promise<NodeJS.ErrnoException | null> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', (err: NodeJS.ErrnoException) => done(err));
+    probe.listen(port, host, () => probe.close(() => done(null)));
+  });
+}
+
+const portError = port === 0 ? null : await portFree();
+if (portError?.code === 'EADDRINUSE') fail(`Port ${port} is already in use: stop what runs there, or choose another port with PORT=9000 npm start`);
+if (portError?.code === 'EACCES') fail(`Port ${port} needs rights this user lacks: choose another port with PORT=9000 npm start`);
 
 const unlock = where.kind === 'folder' ? lockFolder(where.dir) : () => {};
 process.on('exit', unlock);

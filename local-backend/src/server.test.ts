@@ -3,20 +3,20 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEMO_QUESTION_ID, doubtStore } from './areas/doubts';
+import { DEMO_QUESTION_ID } from './areas/doubts';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from './areas/users';
 import { testBackend } from './testing';
 
-function backend(testMode = false) {
-  const b = testBackend({ testMode });
-  const student = b.ctx.users.byEmail(DEMO_STUDENT)!;
+async function backend(testMode = false) {
+  const b = await testBackend({ testMode });
+  const student = (await b.ctx.users.byEmail(DEMO_STUDENT))!;
   const post = (path: string, token?: string) => b.request(`/api/v1${path}`, { method: 'POST', headers: token ? { Authorization: `Bearer ${token}` } : {} });
   return { ...b, student, post };
 }
 
 describe('local backend core', () => {
   it('answers 401 only for a missing, malformed, expired or revoked token', async () => {
-    const { ctx, student, post } = backend();
+    const { ctx, student, post } = await backend();
     const good = ctx.issueToken(student);
     const expired = ctx.issueToken(student, -1000);
     const tampered = good.slice(0, -2) + (good.endsWith('AA') ? 'BB' : 'AA');
@@ -29,12 +29,12 @@ describe('local backend core', () => {
     expect(body.isRegistrationComplete).toBe(true);
     expect(body.token).not.toBe(good);
 
-    student.tokenVersion++;
+    await ctx.users.update(student.id, { tokenVersion: student.tokenVersion + 1 });
     expect((await post('/users/refresh/token', body.token)).status).toBe(401);
   });
 
   it('refuses unknown endpoints with a message, and keeps the control routes off by default', async () => {
-    const { app, post } = backend();
+    const { app, post } = await backend();
     const res = await post('/no/such/thing');
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ message: 'no such endpoint' });
@@ -42,17 +42,17 @@ describe('local backend core', () => {
   });
 
   it('moves its clock only through the control route of a test backend', async () => {
-    const { ctx, control } = backend(true);
+    const { ctx, control } = await backend(true);
     expect((await control('/clock', { now: Date.UTC(2030, 0, 1) })).status).toBe(200);
     expect(Math.abs(ctx.clock.now() - Date.UTC(2030, 0, 1))).toBeLessThan(1000);
   });
 
   it('puts every area back to its demo data on the test reset', async () => {
-    const { ctx, call, control, tokenOf } = backend(true);
+    const { ctx, call, control, tokenOf } = await backend(true);
     const snapshot = async () => {
-      const token = tokenOf(DEMO_TEACHER);
+      const token = await tokenOf(DEMO_TEACHER);
       return {
-        users: ctx.users.all().map((u) => [u.email, u.role, u.name, u.blockedAtMs !== undefined, u.postingDisabledAtMs !== undefined]).sort(),
+        users: (await ctx.users.all()).map((u) => [u.email, u.role, u.name, u.blockedAtMs !== undefined, u.postingDisabledAtMs !== undefined]).sort(),
         tests: ((await call('/test/read?page=0&limit=50', { token })).body.tests as { title: string; state: number }[]).map((t) => [t.title, t.state]),
         categories: (await call('/settings/categories/read', { token })).body,
         // The poll's end moves with the clock.
@@ -61,17 +61,17 @@ describe('local backend core', () => {
       };
     };
     const seeded = await snapshot();
-    const admin = tokenOf(DEMO_ADMIN);
-    const student = ctx.users.byEmail(DEMO_STUDENT)!;
-    const oldSession = tokenOf(DEMO_STUDENT);
+    const admin = await tokenOf(DEMO_ADMIN);
+    const student = (await ctx.users.byEmail(DEMO_STUDENT))!;
+    const oldSession = await tokenOf(DEMO_STUDENT);
     await call('/users/block', { token: admin, form: { userID: student.id } });
-    await call('/users/permission/post/disable', { token: admin, form: { userID: ctx.users.byEmail(DEMO_TEACHER)!.id } });
+    await call('/users/permission/post/disable', { token: admin, form: { userID: (await ctx.users.byEmail(DEMO_TEACHER))!.id } });
     await call('/users/login', { form: { email: 'new.one@gmail.com' } });
-    ctx.users.create('new.one@gmail.com', 0);
+    await ctx.users.create('new.one@gmail.com', 0);
     const tests = (await call('/test/read?page=0&limit=50', { token: admin })).body.tests as { id: string }[];
     await call('/test/remove', { token: admin, form: { testid: tests[0].id } });
-    await call('/settings/vote/give', { token: tokenOf(DEMO_TEACHER), json: { option: 2 } });
-    doubtStore(ctx).clear();
+    await call('/settings/vote/give', { token: await tokenOf(DEMO_TEACHER), json: { option: 2 } });
+    await call('/doubts/remove', { token: admin, form: { id: DEMO_QUESTION_ID } });
     await control('/clock', { advanceMs: 7 * 24 * 3600_000 });
     expect(await snapshot()).not.toEqual(seeded);
 
@@ -81,19 +81,20 @@ describe('local backend core', () => {
     expect((await control('/otp', { email: 'new.one@gmail.com' })).status).toBe(404);
     // Sessions from before the reset name accounts that are gone.
     expect((await call('/users/profile', { token: oldSession })).status).toBe(401);
-    expect((await backend(false).request('/__control/reset', { method: 'POST' })).status).toBe(404);
+    const off = await backend(false);
+    expect((await off.request('/__control/reset', { method: 'POST' })).status).toBe(404);
   });
 
   it('accepts a signed picture upload only with a valid signature and serves it back', async () => {
-    const { app, ctx, student } = backend();
-    const { filename, signedUrl } = ctx.uploads.issue('avatar', student.id, 'http://localhost', ctx.clock.now());
+    const { app, ctx, student } = await backend();
+    const { filename, signedUrl } = (await ctx.uploads.issue('avatar', student.id, 'http://localhost', ctx.clock.now()))!;
     const put = (url: string, type = 'image/jpeg') =>
       app.request(url, { method: 'PUT', headers: { 'Content-Type': type }, body: new Uint8Array([0xff, 0xd8, 0xff, 1]) });
     expect((await put(signedUrl.replace(/sig=[^&]+/, 'sig=forged'))).status).toBe(403);
     expect((await put(signedUrl, 'text/plain')).status).toBe(415);
-    expect(ctx.uploads.uploadedBy(filename, student.id, 'avatar')).toBe(false);
+    expect(await ctx.uploads.uploadedBy(filename, student.id, 'avatar')).toBe(false);
     expect((await put(signedUrl)).status).toBe(200);
-    expect(ctx.uploads.uploadedBy(filename, student.id, 'avatar')).toBe(true);
+    expect(await ctx.uploads.uploadedBy(filename, student.id, 'avatar')).toBe(true);
     const got = await app.request(`http://localhost/uploads/${filename}`);
     expect(new Uint8Array(await got.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 1]));
   });
@@ -103,7 +104,7 @@ describe('local backend core', () => {
     try {
       writeFileSync(join(dir, 'index.html'), '<html>app</html>');
       writeFileSync(join(dir, 'logo.svg'), '<svg/>');
-      const { app } = testBackend({ testMode: false, staticDir: dir });
+      const { app } = await testBackend({ testMode: false, staticDir: dir });
       const get = async (path: string) => {
         const res = await app.request(`http://localhost${path}`);
         return [res.status, await res.text()];

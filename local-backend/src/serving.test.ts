@@ -6,10 +6,10 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STUDENT } from './areas/users';
 import { CONTENT_SECURITY_POLICY } from './server';
-import { testBackend } from './testing';
+import { testBackend, type TestBackend } from './testing';
 
 const dir = mkdtempSync(join(tmpdir(), 'ovanta-serve-'));
 mkdirSync(join(dir, 'assets'));
@@ -21,7 +21,10 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const decode: Record<string, (b: Buffer) => Buffer> = { gzip: gunzipSync, br: brotliDecompressSync, none: (b) => b };
 
 describe('serving', () => {
-  const b = testBackend({ testMode: false, staticDir: dir });
+  let b: TestBackend;
+  beforeAll(async () => {
+    b = await testBackend({ testMode: false, staticDir: dir });
+  });
 
   it.each([
     ['gzip', 'gzip'],
@@ -41,7 +44,7 @@ describe('serving', () => {
   });
 
   it('compresses API replies when accepted, small ones not', async () => {
-    const token = b.tokenOf(DEMO_STUDENT);
+    const token = await b.tokenOf(DEMO_STUDENT);
     const headers = { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' };
     const list = await b.request('/api/v1/test/read?page=0&limit=50', { method: 'POST', headers });
     expect(list.headers.get('Content-Encoding')).toBe('gzip');
