@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The backend under hostile input: forged headers, oversized bodies, replayed uploads, token games.
 import { describe, expect, it } from 'vitest';
-import { TIMES_OUT_OF_ORDER } from '../../src/models/testTimes';
+import { TIMES_OUT_OF_ORDER } from '../../common/testTimes';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER, OTP_LIMITS } from './areas/users';
 import { testBackend } from './testing';
 

@@ -3,7 +3,7 @@
 import { asObject, itemRecord, optBool, optInt, optList, optRecord, optString, orNull, type JsonObject } from './json';
 import { OptionTexts, UserRef } from './records';
 
-export { MINUTE_MS, TEST_STATE, latestStartMs, testStateOf, testTimes, type TestTimes } from './testTimes';
+export { MINUTE_MS, TEST_STATE, latestStartMs, testStateOf, testTimes, type TestTimes } from '../../common/testTimes';
 
 /** The author of a test or a question. */
 export class PostedBy extends UserRef {

@@ -1,7 +1,7 @@
 // Who gets the staff menu of a test card, and with which entries.
 import type { ITestRead } from '../../models/ITest';
 import { isStaff, mayManage, type RoleHolder } from '../../models/roles';
-import { TEST_STATE } from '../../models/testTimes';
+import { TEST_STATE } from '../../../common/testTimes';
 
 export type StaffAction = 'alert' | 'draft' | 'update' | 'delete';
 

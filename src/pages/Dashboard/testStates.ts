@@ -2,7 +2,7 @@
 // the list state, its chip, the countdown line and the snack of a card that cannot be
 // opened. Every comparison with now is strict, so an instant equal to a boundary falls
 // through to "Upcoming".
-import { MINUTE_MS, TEST_STATE } from '../../models/testTimes';
+import { MINUTE_MS, TEST_STATE } from '../../../common/testTimes';
 import { platform } from '../../platform';
 import { DATE_TIME_NUMERIC, formatDate } from '../../utils/dateFormat';
 

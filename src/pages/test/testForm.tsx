@@ -2,7 +2,7 @@ import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import { Box, Button, Checkbox, FormControlLabel, MenuItem, Select, Typography } from '@mui/material';
 import { useRef, useState, type ElementType, type ReactNode } from 'react';
 import { NewTestSchema } from '../../models/ITest';
-import { testTimesInOrder, TIMES_OUT_OF_ORDER } from '../../models/testTimes';
+import { testTimesInOrder, TIMES_OUT_OF_ORDER } from '../../../common/testTimes';
 import { showSnackBar, useNavigator, useRoute, useRouteAlive, useShared, type Shared } from '../../navigation';
 import { printSubmitError } from '../../ui/forms';
 import { DateTimeField, FormTextField, useFormKey, validateAndSave } from '../../ui/formFields';

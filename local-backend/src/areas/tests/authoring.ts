@@ -1,6 +1,6 @@
 // Staff calls: writing tests and questions, their pictures, publishing and announcing.
 import type { Hono } from 'hono';
-import { TIMES_OUT_OF_ORDER, testTimesInOrder } from '../../../../src/models/testTimes';
+import { TIMES_OUT_OF_ORDER, testTimesInOrder } from '../../../../common/testTimes';
 import type { Ctx } from '../../core/context';
 import { requireStaff } from '../../core/access';
 import { digits, formFlag, jsonFlag, optionalText, rawText, readBody, refuse, text, type Body } from '../../core/http';

@@ -1,5 +1,5 @@
 // The reply shapes of the tests area, built from the stored records.
-import { attemptDeadlineMs, latestStartMs } from '../../../../src/models/testTimes';
+import { attemptDeadlineMs, latestStartMs } from '../../../../common/testTimes';
 import type { Ctx } from '../../core/context';
 import type { UserRecord } from '../../core/users';
 import { NO_ANSWER, storeOf, type AttemptRecord, type QuestionRecord, type TestRecord } from './store';
