@@ -39,7 +39,7 @@ export default defineConfig({
     },
   },
   webServer: Array.from({ length: WORKERS }, (_, i) => ({
-    command: `npx tsx local-backend/src/main.ts --port ${backendPort(i)} --test-mode --static dist-test`,
+    command: `npx tsx local-backend/src/main.ts --port ${backendPort(i)} --test-mode --memory --static dist-test`,
     url: `http://127.0.0.1:${backendPort(i)}/`,
     reuseExistingServer: false,
     stdout: 'pipe' as const,

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { run } from './run.mjs';
 
@@ -14,12 +14,23 @@ function portTaken() {
   });
 }
 
-if (/^\d{1,5}$/.test(port) && (await portTaken())) {
+// The settings are checked before the build, which takes a while.
+if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) {
+  console.error(`"${port}" is not a port number: choose one with PORT=9000 npm start`);
+  process.exit(1);
+}
+if (await portTaken()) {
   console.error(`Port ${port} is already in use: stop what runs there, or choose another port with PORT=9000 npm start`);
   process.exit(1);
 }
 // The test build's hooks stay out whatever the shell has set.
 run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'], { OVANTA_TEST_HOOKS: '0' });
-// The backend prints its own one-line reason when it cannot start.
-const backend = spawnSync('npx', ['tsx', 'local-backend/src/main.ts', '--port', port, '--host', host, '--static', 'dist'], { stdio: 'inherit' });
-process.exit(backend.status ?? 1);
+// One process for the backend, so a stop signal reaches it; it prints its own one-line reason
+// when it cannot start. Arguments after "npm start --" (--reset, say) go to it.
+const backend = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'local-backend/src/main.ts', '--port', port, '--host', host, '--static', 'dist', ...process.argv.slice(2)],
+  { stdio: 'inherit' },
+);
+for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP']) process.on(signal, () => backend.kill(signal));
+backend.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -1,4 +1,4 @@
-import { closeSync, openSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,10 +29,21 @@ const publicOrigin = arg('public-origin') ?? process.env.PUBLIC_ORIGIN;
 if (publicOrigin !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(publicOrigin.replace(/\/+$/, '')))
   fail(`"${publicOrigin}" is not an origin: give one like https://ovanta.example.com`);
 const tokenSecret = process.env.TOKEN_SECRET;
+// Only behind a proxy that sets X-Forwarded-For may the per-client limits read it.
+const trustProxy = /^(1|true|yes)$/i.test(process.env.TRUST_PROXY ?? '');
 if (tokenSecret !== undefined && tokenSecret.length < 32) fail('TOKEN_SECRET must be at least 32 characters: make one with openssl rand -base64 32');
 
 const projectDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const where = process.argv.includes('--memory') ? ({ kind: 'memory' } as const) : locationFrom(process.env, projectDir);
+
+/** A process that has ended but not been reaped yet still answers signals. */
+function zombie(pid: number): boolean {
+  try {
+    return / Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
 
 /** One backend per data folder: a second one on the same files would corrupt them. */
 function lockFolder(dir: string): () => void {
@@ -43,12 +54,15 @@ function lockFolder(dir: string): () => void {
     closeSync(fd);
   };
   try {
+    mkdirSync(dir, { recursive: true });
     take();
-  } catch {
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST')
+      fail(`The data folder ${dir} cannot be written: give this user write access to it, or choose another folder with DATA_DIR=/path/to/folder`);
     const pid = Number(readFileSync(path, 'utf8'));
     let alive: boolean;
     try {
-      alive = pid > 0 && pid !== process.pid && process.kill(pid, 0);
+      alive = pid > 0 && pid !== process.pid && process.kill(pid, 0) && !zombie(pid);
     } catch {
       alive = false;
     }
@@ -100,7 +114,7 @@ async function prepare(ctx: Ctx): Promise<void> {
   }
 }
 
-const running = await startBackend({ port, host, testMode, staticDir, publicOrigin, tokenSecret, prepare }, db).catch((err: NodeJS.ErrnoException) => {
+const running = await startBackend({ port, host, testMode, staticDir, publicOrigin, tokenSecret, trustProxy, prepare }, db).catch((err: NodeJS.ErrnoException) => {
   if (err.code === 'EADDRINUSE') fail(`Port ${port} is already in use: stop what runs there, or choose another port with PORT=9000 npm start`);
   if (err.code === 'EACCES') fail(`Port ${port} needs rights this user lacks: choose another port with PORT=9000 npm start`);
   throw err;

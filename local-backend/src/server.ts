@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import type { Server as NetServer, Socket } from 'node:net';
 import { join, normalize, resolve, sep } from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
@@ -222,6 +223,37 @@ function serveApp(app: Hono, dir: string) {
   });
 }
 
+/** Node's defaults let a request take 5 minutes; a slow sender is cut off well before. */
+export const SERVER_LIMITS = { requestTimeout: 30_000, headersTimeout: 10_000, keepAliveTimeout: 5_000, connectionsCheckingInterval: 2_000 };
+/** Connections the server holds open at once, and from one client address. */
+export const MAX_CONNECTIONS = 4000;
+export const MAX_CONNECTIONS_PER_CLIENT = 256;
+
+/**
+ * Caps the open connections, overall and per client address, so that one caller holding many
+ * sockets cannot use up the file limit. Behind a trusted proxy every connection comes from the
+ * proxy, so only the overall cap applies there.
+ */
+function limitConnections(server: NetServer, behindProxy: boolean): void {
+  server.maxConnections = MAX_CONNECTIONS;
+  if (behindProxy) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? 'unknown';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > MAX_CONNECTIONS_PER_CLIENT) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 export interface Running {
   url: string;
   ctx: Ctx;
@@ -247,7 +279,7 @@ export async function startBackend(
   // The data is in place before the first request can arrive.
   await options.prepare?.(ctx);
   return new Promise((resolveStart, rejectStart) => {
-    const server = serve({ fetch: app.fetch, port: options.port, hostname: host }, (info) => {
+    const server = serve({ fetch: app.fetch, port: options.port, hostname: host, serverOptions: SERVER_LIMITS }, (info) => {
       const url = `http://${reachableHost(host)}:${info.port}`;
       if (!options.publicOrigin) ctx.publicOrigin = url;
       // Pictures whose upload addresses lapsed unused go, now and then, not only on the next upload.
@@ -264,5 +296,6 @@ export async function startBackend(
       });
     });
     server.once('error', rejectStart);
+    limitConnections(server as NetServer, options.trustProxy === true);
   });
 }

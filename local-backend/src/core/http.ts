@@ -37,7 +37,13 @@ export async function readBody(c: Context): Promise<Body> {
     return parsed as Body;
   }
   if (type.includes('application/x-www-form-urlencoded') || type.includes('multipart/form-data')) {
-    const form = await c.req.parseBody();
+    let form: Record<string, unknown>;
+    try {
+      form = await c.req.parseBody();
+    } catch {
+      // A multipart body without its boundary, say.
+      refuse(400, 'body is not a valid form');
+    }
     const out: Body = {};
     for (const [k, v] of Object.entries(form)) out[k] = typeof v === 'string' ? v : undefined;
     return out;
