@@ -1,0 +1,124 @@
+// @vitest-environment node
+// The real backend process on a data folder, killed without warning and started again.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO_ADMIN, DEMO_STUDENT } from './areas/users';
+import { DEMO_TESTS } from './areas/tests/seed';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'ovanta-data-'));
+const port = 41000 + (process.pid % 2000);
+const base = `http://127.0.0.1:${port}`;
+let child: ChildProcess | undefined;
+let output = '';
+
+afterAll(() => {
+  child?.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Starts the backend on the folder and waits for its address line. */
+function start(): Promise<string> {
+  output = '';
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/main.ts', '--port', String(port)], {
+    cwd: resolve(__dirname, '../..'),
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', TOKEN_SECRET: '' },
+  });
+  child = proc;
+  return new Promise((done, failed) => {
+    const timer = setTimeout(() => failed(new Error(`no start in time:\n${output}`)), 30_000);
+    const read = (d: Buffer) => {
+      output += d;
+      if (output.includes('is running at')) {
+        clearTimeout(timer);
+        done(output);
+      }
+    };
+    proc.stdout.on('data', read);
+    proc.stderr.on('data', read);
+    proc.on('exit', () => failed(new Error(`ended before it started:\n${output}`)));
+  });
+}
+
+function killHard(): Promise<void> {
+  const proc = child!;
+  return new Promise((done) => {
+    proc.once('exit', () => done());
+    proc.kill('SIGKILL');
+  });
+}
+
+type Json = Record<string, unknown>;
+
+async function post(path: string, token?: string, body?: Json, asForm = false): Promise<{ status: number; body: Json }> {
+  const headers: Record<string, string> = {};
+  if (token) headers.Authorization = `Bearer ${token}`;
+  let payload: string | undefined;
+  if (body && asForm) {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    payload = new URLSearchParams(body as Record<string, string>).toString();
+  } else if (body) {
+    headers['Content-Type'] = 'application/json';
+    payload = JSON.stringify(body);
+  }
+  const res = await fetch(`${base}/api/v1${path}`, { method: 'POST', headers, body: payload });
+  return { status: res.status, body: (await res.json()) as Json };
+}
+
+async function signIn(email: string): Promise<string> {
+  expect((await post('/users/login', undefined, { email }, true)).status).toBe(200);
+  const code = new RegExp(`one time password for ${email.replace(/\./g, '\\.')}: (\\d{6})`).exec(output)![1];
+  const res = await post('/users/login/verify', undefined, { email, otp: code }, true);
+  expect(res.status).toBe(200);
+  return res.body.token as string;
+}
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7, 6]);
+
+describe('a backend killed and started again', () => {
+  it('keeps sessions, the attempt under way, blocks and posts', async () => {
+    expect(await start()).toContain('Created the demo data');
+    const student = await signIn(DEMO_STUDENT);
+    const admin = await signIn(DEMO_ADMIN);
+    const victim = await signIn('victim.student@gmail.com');
+    const victimId = (await post('/users/profile', victim)).body._id as string;
+
+    const tests = (await post('/test/read?page=0&limit=50', student)).body.tests as { id: string; title: string }[];
+    const open = tests.find((t) => t.title === DEMO_TESTS.open)!;
+    const started = (await post('/test/start', student, { testId: open.id }, true)).body as { mytest: { startTime: number; Answers: { questionId: string }[] } };
+    const sheet = started.mytest.Answers.map((a, i) => ({ questionId: a.questionId, answer: 'ABCD'[i % 4] }));
+    expect((await post('/test/update/answer', student, { testId: open.id, answers: sheet })).status).toBe(200);
+
+    expect((await post('/users/block', admin, { userID: victimId }, true)).status).toBe(200);
+
+    const { filename, signedUrl } = (await post('/doubts/uploadimage', student)).body as { filename: string; signedUrl: string };
+    const put = await fetch(signedUrl, { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: JPEG });
+    expect(put.status).toBe(200);
+    const asked = await post('/doubts/add', student, { question: 'Why does the fuse blow?', subject: 'Electrical', avatar: filename }, true);
+    expect(asked.status).toBe(200);
+
+    await killHard();
+    expect(await start()).toContain('Opened the existing data');
+
+    expect((await post('/users/profile', student)).status).toBe(200);
+    const resumed = (await post('/test/resume', student, { testId: open.id }, true)).body as { mytest: { startTime: number; Answers: unknown[] } };
+    expect(resumed.mytest.startTime).toBe(started.mytest.startTime);
+    expect(resumed.mytest.Answers).toEqual(sheet);
+
+    expect((await post('/users/profile', victim)).status).toBe(401);
+    await post('/users/login', undefined, { email: 'victim.student@gmail.com' }, true);
+    const code = /one time password for victim\.student@gmail\.com: (\d{6})/.exec(output)![1];
+    expect(await post('/users/login/verify', undefined, { email: 'victim.student@gmail.com', otp: code }, true)).toEqual({
+      status: 403,
+      body: { message: 'this account has been blocked' },
+    });
+
+    const mine = (await post('/doubts/read/my?page=0&limit=40', student)).body.message as { id: string; question: string; avatar: string }[];
+    const doubt = mine.find((q) => q.id === asked.body.id)!;
+    expect(doubt.question).toBe('Why does the fuse blow?');
+    const picture = await fetch(doubt.avatar);
+    expect(new Uint8Array(await picture.arrayBuffer())).toEqual(JPEG);
+  }, 90_000);
+});
