@@ -1,0 +1,209 @@
+// @vitest-environment node
+// One caller trying to stall, fill or lock others out of the backend.
+import { connect, type Socket } from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { AVATAR_AREA, DEMO_ADMIN, DEMO_STUDENT, OTP_LIMITS, OTP_TRIES } from './areas/users';
+import { UPLOADS_PER_HOUR } from './core/uploads';
+import { MAX_CONNECTIONS_PER_CLIENT, startBackend } from './server';
+import { testBackend, testDatabase } from './testing';
+
+const NOW = Date.UTC(2030, 0, 10, 12);
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1]);
+
+/** A backend behind a trusted proxy, so each test can speak as several client addresses. */
+async function backend() {
+  const b = await testBackend({ trustProxy: true });
+  const setNow = b.fixClock(NOW);
+  const from = (client: string) => ({ 'X-Forwarded-For': `10.9.9.9, ${client}` });
+  const login = (email: string, client = '203.0.113.1') => b.call('/users/login', { form: { email }, headers: from(client) });
+  const verify = (email: string, otp: string, client = '203.0.113.1') => b.call('/users/login/verify', { form: { email, otp }, headers: from(client) });
+  return { ...b, setNow, login, verify };
+}
+
+const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+
+describe('sign-in under a flood', () => {
+  it('limits one client over many new addresses, and not the others', async () => {
+    const b = await backend();
+    for (let i = 0; i < OTP_LIMITS.clientSendsPerHour; i++) expect((await b.login(`new${i}@gmail.com`, '198.51.100.7')).status).toBe(200);
+    const refused = await b.login('one.more@gmail.com', '198.51.100.7');
+    expect(refused.status).toBe(429);
+    expect(typeof refused.body.message).toBe('string');
+    expect((await b.login(DEMO_STUDENT, '203.0.113.2')).status).toBe(200);
+    // The rows expire: an hour on, the flooder is a new client again.
+    b.setNow(NOW + HOUR + 1);
+    expect((await b.login('one.more@gmail.com', '198.51.100.7')).status).toBe(200);
+    const rows = await b.db.selectFrom('sign_in_events').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(rows.n)).toBe(1);
+  });
+
+  it('escapes control characters of an address on the console', async () => {
+    const b = await backend();
+    expect((await b.login('evil\u001b[2J@gmail.com')).status).toBe(200);
+    const line = b.lines.find((l) => l.includes('evil'))!;
+    expect(line).not.toContain('\u001b');
+    expect(line).toContain('evil\\u001b[2j@gmail.com');
+  });
+});
+
+describe('nobody locks another out of sign-in', () => {
+  it('wrong tries from one client leave the owner, from another, signing in', async () => {
+    const b = await backend();
+    const attacker = '198.51.100.9';
+    for (let round = 0; round < 3; round++) {
+      b.setNow(NOW + round * OTP_LIMITS.sendGapMs);
+      await b.login(DEMO_ADMIN, attacker);
+      for (let i = 0; i < OTP_TRIES; i++) await b.verify(DEMO_ADMIN, '000000', attacker);
+    }
+    // Five sends an hour from the attacker do not stop the owner's.
+    for (let i = 3; i < OTP_LIMITS.sendsPerHour + 2; i++) {
+      b.setNow(NOW + i * OTP_LIMITS.sendGapMs);
+      await b.login(DEMO_ADMIN, attacker);
+    }
+    b.setNow(NOW + 20 * OTP_LIMITS.sendGapMs);
+    expect((await b.login(DEMO_ADMIN, '203.0.113.50')).status).toBe(200);
+    expect((await b.verify(DEMO_ADMIN, b.printed(DEMO_ADMIN)!, '203.0.113.50')).status).toBe(200);
+  });
+
+  it('a code ended by wrong tries is followed by a fresh count', async () => {
+    const b = await backend();
+    await b.login(DEMO_STUDENT);
+    const first = b.printed(DEMO_STUDENT)!;
+    for (let i = 0; i < OTP_TRIES; i++) expect((await b.verify(DEMO_STUDENT, wrongFor(first))).status).toBe(400);
+    // The code is gone, so a new one is sent at once, within the minute.
+    expect((await b.login(DEMO_STUDENT)).body.message).toBe(`one time password sent to ${DEMO_STUDENT}`);
+    const second = b.printed(DEMO_STUDENT)!;
+    expect((await b.verify(DEMO_STUDENT, wrongFor(second), '203.0.113.77')).status).toBe(400);
+    expect((await b.verify(DEMO_STUDENT, second, '203.0.113.77')).status).toBe(200);
+  });
+});
+
+describe('uploads that fill nothing', () => {
+  it('an hour holds a fixed number of upload addresses a user', async () => {
+    const b = await backend();
+    const token = await b.tokenOf(DEMO_STUDENT);
+    for (let i = 0; i < UPLOADS_PER_HOUR; i++) expect((await b.call('/users/update/profile/avatar/geturl', { token })).status).toBe(200);
+    const over = await b.call('/users/update/profile/avatar/geturl', { token });
+    expect(over.status).toBe(429);
+    expect(typeof over.body.message).toBe('string');
+    b.setNow(NOW + HOUR + 1);
+    expect((await b.call('/users/update/profile/avatar/geturl', { token })).status).toBe(200);
+  });
+
+  it('drops an address never used, or a picture never attached, once the address expires; keeps one in use', async () => {
+    const b = await backend();
+    const token = await b.tokenOf(DEMO_STUDENT);
+    const issue = async () => (await b.call('/users/update/profile/avatar/geturl', { token })).body as { filename: string; signedUrl: string };
+    const put = (url: string) => b.request(url, { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: JPEG });
+    await issue();
+    const unattached = await issue();
+    const attached = await issue();
+    expect((await put(unattached.signedUrl)).status).toBe(200);
+    expect((await put(attached.signedUrl)).status).toBe(200);
+    expect((await b.call('/users/update/profile/avatar', { token, form: { filename: attached.filename } })).status).toBe(200);
+    b.setNow(NOW + 16 * MIN);
+    await b.ctx.uploads.sweep(b.ctx.clock.now());
+    const names = (await b.db.selectFrom('uploads').select('filename').where('area', '=', AVATAR_AREA).execute()).map((r) => r.filename);
+    expect(names).toEqual([attached.filename]);
+  });
+
+  it('releases a replaced avatar', async () => {
+    const b = await backend();
+    const token = await b.tokenOf(DEMO_STUDENT);
+    const setAvatar = async () => {
+      const { filename, signedUrl } = (await b.call('/users/update/profile/avatar/geturl', { token })).body as { filename: string; signedUrl: string };
+      await b.request(signedUrl, { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: JPEG });
+      expect((await b.call('/users/update/profile/avatar', { token, form: { filename } })).status).toBe(200);
+      return filename;
+    };
+    const old = await setAvatar();
+    await setAvatar();
+    expect((await b.request(`/uploads/${old}`)).status).toBe(404);
+  });
+});
+
+describe('malformed requests', () => {
+  it('a multipart form without its boundary gets 400, not a stack trace', async () => {
+    const b = await backend();
+    const r = await b.call('/users/login', { headers: { 'Content-Type': 'multipart/form-data' } });
+    expect(r).toEqual({ status: 400, body: { message: 'body is not a valid form' } });
+  });
+
+  it('serves only what the app loads: a dot folder is not served', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ovanta-dot-'));
+    try {
+      mkdirSync(join(dir, '.vite'));
+      writeFileSync(join(dir, '.vite', 'manifest.json'), '{"secret": true}');
+      writeFileSync(join(dir, 'index.html'), '<html>app</html>');
+      const b = await testBackend({ testMode: false, staticDir: dir });
+      const res = await b.request('/.vite/manifest.json');
+      expect(await res.text()).toBe('<html>app</html>');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('on the network', () => {
+  const servers: { close(): Promise<void> }[] = [];
+  afterAll(async () => {
+    for (const s of servers) await s.close();
+  });
+
+  const listening = async () => {
+    const running = await startBackend({ testMode: true, port: 0, log: () => {} }, await testDatabase());
+    servers.push(running);
+    return Number(new URL(running.url).port);
+  };
+
+  /** Resolves with what the server said, or "silent" when it still waits after `ms`. */
+  const answerTo = (port: number, head: string, body: string, ms = 2000) =>
+    new Promise<string>((done) => {
+      const s = connect({ host: '127.0.0.1', port });
+      let got = '';
+      const timer = setTimeout(() => {
+        s.destroy();
+        done(got || 'silent');
+      }, ms);
+      s.on('data', (d) => (got += d));
+      s.on('close', () => {
+        clearTimeout(timer);
+        done(got || 'closed');
+      });
+      s.on('error', () => {});
+      s.write(head + body);
+    });
+
+  it('refuses an unsigned upload before reading its body', async () => {
+    const port = await listening();
+    const name = 'avatar-00000000-0000-0000-0000-000000000000.jpg';
+    // Five megabytes announced, ten bytes sent: an answer now means the body was never waited for.
+    for (const query of ['?exp=99999999999999&sig=bogus', '?exp=1&sig=x', '']) {
+      const head = `PUT /uploads/${name}${query} HTTP/1.1\r\nHost: x\r\nContent-Type: image/jpeg\r\nContent-Length: 5000000\r\n\r\n`;
+      const said = await answerTo(port, head, '\xff\xd8\xff0123456');
+      expect(said, query).toMatch(/^HTTP\/1\.1 403/);
+    }
+  });
+
+  it('caps the connections one client address holds open', async () => {
+    const port = await listening();
+    const sockets: Socket[] = [];
+    const closedEarly = await new Promise<number>((done) => {
+      let closed = 0;
+      for (let i = 0; i < MAX_CONNECTIONS_PER_CLIENT + 5; i++) {
+        const s = connect({ host: '127.0.0.1', port });
+        s.on('error', () => {});
+        s.on('close', () => closed++);
+        sockets.push(s);
+      }
+      setTimeout(() => done(closed), 1500);
+    });
+    for (const s of sockets) s.destroy();
+    expect(closedEarly).toBe(5);
+  });
+});
