@@ -6,6 +6,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import { registerControl, type ControlHooks } from './areas/control';
+import { doubtsArea } from './areas/doubts';
 import { usersArea } from './areas/users';
 import { chooseEncoding, compressible, compressReplies, encode, type Encoding } from './core/compress';
 import { Ctx, type BackendOptions } from './core/context';
@@ -31,7 +32,7 @@ export interface Area {
 }
 
 // Users come first: the other areas' demo data is written by the demo accounts.
-export const AREAS: readonly Area[] = [usersArea];
+export const AREAS: readonly Area[] = [usersArea, doubtsArea];
 
 /** Writes the demo data into an empty database, all of it or none. */
 export async function seedAll(ctx: Ctx): Promise<void> {

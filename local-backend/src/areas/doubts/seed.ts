@@ -1,11 +1,14 @@
 // Demo forum: questions by several users in every subject, answered and open, some
 // with pictures; more than a page of each list, and more than a page of the demo
 // student's own questions; one question with more than a page of answers.
+import type { Insertable } from 'kysely';
 import type { Ctx } from '../../core/context';
-import type { UserRecord } from '../../core/users';
+import { newUserId, rowOf, type UserRecord } from '../../core/users';
+import type { Exec } from '../../store';
 import { DEMO_PICTURES } from '../tests/pictures';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from '../users';
-import { PICTURE_AREA, type AnswerRecord, type DoubtsStore, type QuestionRecord } from './store';
+import { PICTURE_AREA } from './queries';
+import type { DoubtAnswersTable, DoubtQuestionsTable } from './schema';
 
 const MIN = 60_000;
 
@@ -78,67 +81,82 @@ const ANSWERS = [
 
 const QUESTION_PICTURES = ['circuit', 'cover'] as const;
 
-/** A demo user by address, made once and found again on every later seed. */
-function demoUser(ctx: Ctx, email: string, name: string, gender: string, now: number): UserRecord {
-  return (
-    ctx.users.byEmail(email) ??
-    ctx.users.create(email, now, { isVerified: true, isRegistrationComplete: true, dob: '2002-07-21 00:00:00.000', gender, name })
-  );
-}
-
-export function seedDoubtsArea(ctx: Ctx, store: DoubtsStore): void {
-  store.clear();
+/** Demo questions and answers around the current clock, written into the empty tables. */
+export async function seedDoubts(ctx: Ctx, db: Exec): Promise<void> {
   const now = ctx.clock.now();
-  const student = ctx.users.byEmail(DEMO_STUDENT);
-  const teacher = ctx.users.byEmail(DEMO_TEACHER);
-  const admin = ctx.users.byEmail(DEMO_ADMIN);
+  const student = await ctx.users.byEmail(DEMO_STUDENT, db);
+  const teacher = await ctx.users.byEmail(DEMO_TEACHER, db);
+  const admin = await ctx.users.byEmail(DEMO_ADMIN, db);
   if (!student || !teacher || !admin) return;
-  const [riya, arjun] = DEMO_ASKERS.map((a) => demoUser(ctx, a.email, a.name, a.gender, now));
-  const muted = ctx.users.all().find((u) => u.postingDisabledAtMs !== undefined && u.name) ?? arjun;
-  const people: Record<Who, UserRecord> = { student, riya, arjun, teacher, muted };
+  const [riya, arjun] = DEMO_ASKERS.map(
+    (a): UserRecord => ({
+      id: newUserId(),
+      email: a.email,
+      role: 'student',
+      isVerified: true,
+      isRegistrationComplete: true,
+      createdAtMs: now,
+      tokenVersion: 0,
+      dob: '2002-07-21 00:00:00.000',
+      gender: a.gender,
+      name: a.name,
+    }),
+  );
+  await db.insertInto('users').values([riya, arjun].map(rowOf)).execute();
+  const mutedRow = await db
+    .selectFrom('users')
+    .select('id')
+    .where('posting_disabled_at_ms', 'is not', null)
+    .where('name', 'is not', null)
+    .orderBy('email')
+    .limit(1)
+    .executeTakeFirst();
+  const people: Record<Who, string> = { student: student.id, riya: riya.id, arjun: arjun.id, teacher: teacher.id, muted: mutedRow?.id ?? arjun.id };
 
   const pictures: Record<'circuit' | 'cover' | 'solution', string> = { circuit: '', cover: '', solution: '' };
   for (const key of Object.keys(pictures) as (keyof typeof pictures)[]) {
-    pictures[key] = ctx.uploads.seed(PICTURE_AREA, teacher.id, new Uint8Array(Buffer.from(DEMO_PICTURES[key], 'base64')));
+    pictures[key] = await ctx.uploads.seed(PICTURE_AREA, teacher.id, new Uint8Array(Buffer.from(DEMO_PICTURES[key], 'base64')), now, db);
   }
 
   const demo = [...HANDWRITTEN, ...Array.from({ length: 50 }, (_, i) => numerical(i))];
-  const answerers = [teacher, admin, riya, arjun, student];
-  let answerSeq = 0;
-  const answer = (q: QuestionRecord, k: number, by: UserRecord, text: string) => {
-    answerSeq += 1;
-    const a: AnswerRecord = {
-      id: `demo-answer-${answerSeq}`,
-      questionId: q.id,
+  const answerers = [teacher.id, admin.id, riya.id, arjun.id, student.id];
+  const questionRows: Insertable<DoubtQuestionsTable>[] = [];
+  const answerRows: Insertable<DoubtAnswersTable>[] = [];
+  const answer = (q: Insertable<DoubtQuestionsTable>, k: number, by: string, text: string) => {
+    const n = answerRows.length + 1;
+    answerRows.push({
+      id: `demo-answer-${n}`,
+      question_id: q.id,
       answer: text,
-      avatar: answerSeq % 4 === 0 ? pictures.solution : undefined,
-      authorId: by.id,
+      avatar: n % 4 === 0 ? pictures.solution : null,
+      author_id: by,
       // After the question, before now, in the order given.
-      createdAtMs: Math.min(q.createdAtMs + (k + 1) * MIN, now - 1000 + k),
-    };
-    store.answers.set(a.id, a);
+      created_at_ms: Math.min(q.created_at_ms + (k + 1) * MIN, now - 1000 + k),
+    });
   };
 
   demo.forEach((d, i) => {
     const n = i + 1;
     // Every second question is answered: the first two are, for the push and paging demos.
     const answered = n <= 2 || n % 2 === 1;
-    const q: QuestionRecord = {
+    const q: Insertable<DoubtQuestionsTable> = {
       id: `demo-question-${n}`,
       question: d.text,
       subject: d.subject,
-      answered: answered ? 1 : 0,
-      avatar: n % 5 === 3 ? pictures[QUESTION_PICTURES[n % 2]] : undefined,
-      authorId: people[d.by].id,
-      createdAtMs: now - n * 37 * MIN,
+      answered,
+      avatar: n % 5 === 3 ? pictures[QUESTION_PICTURES[n % 2]] : null,
+      author_id: people[d.by],
+      created_at_ms: now - n * 37 * MIN,
     };
-    store.questions.set(q.id, q);
+    questionRows.push(q);
     if (!answered) return;
-    const others = answerers.filter((u) => u.id !== q.authorId);
+    const others = answerers.filter((u) => u !== q.author_id);
     const count = q.id === DEMO_LONG_THREAD_ID ? DEMO_LONG_THREAD_ANSWERS : 1 + (n % 3);
     for (let k = 0; k < count; k++) {
       const text = ANSWERS[(n + k) % ANSWERS.length];
       answer(q, k, others[(n + k) % others.length], count > 3 ? `Point ${k + 1}: ${text}` : text);
     }
   });
+  await db.insertInto('doubt_questions').values(questionRows).execute();
+  await db.insertInto('doubt_answers').values(answerRows).execute();
 }
