@@ -33,6 +33,8 @@ class PGliteConnection implements DatabaseConnection {
   }
 }
 
+const HELD_TOO_LONG_MS = 5000;
+
 /**
  * PGlite has one session, so a connection is lent to one holder at a time: a transaction's
  * statements never interleave with another request's.
@@ -52,7 +54,21 @@ class PGliteDriver implements Driver {
     const previous = this.queue;
     let release!: () => void;
     this.queue = new Promise((r) => (release = r));
-    await previous;
+    let timer: NodeJS.Timeout | undefined;
+    const held = await Promise.race([
+      previous.then(() => false),
+      new Promise<boolean>((r) => {
+        timer = setTimeout(() => r(true), HELD_TOO_LONG_MS);
+        timer.unref();
+      }),
+    ]);
+    clearTimeout(timer);
+    if (held) {
+      // Most likely a query inside a transaction went to the database instead of the
+      // transaction, and waits for itself: fail it rather than hang every request.
+      void previous.then(release);
+      throw new Error(`the embedded database was held for over ${HELD_TOO_LONG_MS / 1000} s; a query inside a transaction must run on the transaction`);
+    }
     this.release = release;
     return this.connection;
   }
