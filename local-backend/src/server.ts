@@ -7,6 +7,8 @@ import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import { registerControl, type ControlHooks } from './areas/control';
 import { doubtsArea } from './areas/doubts';
+import { postsArea } from './areas/posts';
+import { testsArea } from './areas/tests';
 import { usersArea } from './areas/users';
 import { chooseEncoding, compressible, compressReplies, encode, type Encoding } from './core/compress';
 import { Ctx, type BackendOptions } from './core/context';
@@ -32,7 +34,7 @@ export interface Area {
 }
 
 // Users come first: the other areas' demo data is written by the demo accounts.
-export const AREAS: readonly Area[] = [usersArea, doubtsArea];
+export const AREAS: readonly Area[] = [usersArea, testsArea, doubtsArea, postsArea];
 
 /** Writes the demo data into an empty database, all of it or none. */
 export async function seedAll(ctx: Ctx): Promise<void> {

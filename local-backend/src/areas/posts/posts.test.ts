@@ -1,19 +1,21 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { testBackend, type Json } from '../testing';
-import { DEMO_LINKS, DEMO_NOTICE, demoLinkId, postsStore, readWallClock, seedPosts, wallClockText } from './posts';
-import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from './users';
+import { reseed } from '../../server';
+import { testBackend, type Json } from '../../testing';
+import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from '../users';
+import { ANNOUNCEMENT_LIFE_MS, DEMO_LINKS, DEMO_NOTICE, demoLinkId, MAX_SUBJECT, readWallClock, wallClockText } from '.';
 
 const NOW = Date.UTC(2030, 0, 10, 12);
 
-function backend() {
-  const { app, ctx, tokenOf, fixClock, control, ...b } = testBackend();
-  fixClock(NOW);
-  seedPosts(ctx);
-  const student = tokenOf(DEMO_STUDENT);
-  const teacher = tokenOf(DEMO_TEACHER);
-  const admin = tokenOf(DEMO_ADMIN);
-  const otherTeacher = ctx.issueToken(ctx.users.create('other.teacher@gmail.com', NOW, { role: 'teacher', name: 'Otto' }));
+async function backend() {
+  const { app, ctx, db, tokenOf, fixClock, control, ...b } = await testBackend();
+  const setNow = fixClock(NOW);
+  // The demo dates are relative to the seed's clock.
+  await reseed(ctx);
+  const student = await tokenOf(DEMO_STUDENT);
+  const teacher = await tokenOf(DEMO_TEACHER);
+  const admin = await tokenOf(DEMO_ADMIN);
+  const otherTeacher = ctx.issueToken(await ctx.users.create('other.teacher@gmail.com', NOW, { role: 'teacher', name: 'Otto' }));
 
   const call = (path: string, token?: string, form?: Record<string, string>) => b.call(path, { token, form });
   const read = async (query: string, token = student) => {
@@ -21,14 +23,18 @@ function backend() {
     expect(r.status).toBe(200);
     return r.body.message as Json[];
   };
-  return { app, ctx, call, read, control, tokenOf, student, teacher, admin, otherTeacher };
+  const linkCount = async () => Number((await db.selectFrom('links').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const link = (id: string) => db.selectFrom('links').select(['title', 'pin']).where('id', '=', id).executeTakeFirst();
+  const outbox = async () => (await control('/posts/outbox')).body.outbox as Json[];
+  const notice = async () => (await db.selectFrom('home_notice').select('text').executeTakeFirst())?.text;
+  return { app, ctx, db, setNow, call, read, control, tokenOf, student, teacher, admin, otherTeacher, linkCount, link, outbox, notice };
 }
 
 const LINK = { title: 'Ohm', link: 'https://youtu.be/abc', subject: 'Electrical Theory', date: '2030-01-10 18:30:00.000' };
 
 describe('posts area: reading links', () => {
   it('pages the demo links pinned first, then newest, in the shape the app reads', async () => {
-    const b = backend();
+    const b = await backend();
     const first = await b.read('?page=0&limit=40');
     const second = await b.read('?page=1&limit=40');
     expect(first).toHaveLength(40);
@@ -45,7 +51,7 @@ describe('posts area: reading links', () => {
   });
 
   it('gives each demo date as its +05:30 wall clock marked as UTC, some before and some after their start', async () => {
-    const b = backend();
+    const b = await backend();
     const all = await b.read('?page=0&limit=100');
     const live = all.find((l) => l._id === demoLinkId(0))!;
     // 90 minutes after 12:00 UTC is 19:00 at +05:30.
@@ -62,7 +68,7 @@ describe('posts area: reading links', () => {
     ['an empty value', '', null],
     ['only commas', ',,', null],
   ])('filters by subject ignoring case: %s', async (_name, query, expected) => {
-    const b = backend();
+    const b = await backend();
     const rows = await b.read(`?page=0&limit=100&subjects=${query}`);
     const subjects = new Set(rows.map((l) => (l.subject as string).toLowerCase()));
     if (expected === null) expect(rows).toHaveLength(DEMO_LINKS.length);
@@ -70,15 +76,43 @@ describe('posts area: reading links', () => {
   });
 
   it('decodes a percent-encoded subject holding "&" and ","', async () => {
-    const b = backend();
+    const b = await backend();
     expect((await b.call('/youtubelink/add', b.teacher, { ...LINK, subject: 'R&D' })).status).toBe(200);
     const rows = await b.read(`?page=0&limit=100&subjects=${encodeURIComponent('r&d,electrical mcq')}`);
     expect(rows.map((l) => l.subject)).toContain('R&D');
     expect(rows.every((l) => ['r&d', 'electrical mcq'].includes((l.subject as string).toLowerCase()))).toBe(true);
   });
 
+  it('pages a large feed filtered by subject: pins first, then newest, equal times in posting order', async () => {
+    const b = await backend();
+    const teacher = (await b.ctx.users.byEmail(DEMO_TEACHER))!.id;
+    const subjects = ['Wiring', 'wiring ', 'Motors', 'Other'];
+    // Four links share each millisecond, ids running against the posting order.
+    const rows = Array.from({ length: 1200 }, (_, i) => ({
+      id: `bulk-${String(1199 - i).padStart(4, '0')}`,
+      title: `bulk ${i}`,
+      link: 'https://youtu.be/x',
+      subject: subjects[i % 4],
+      subject_key: subjects[i % 4].trim().toLowerCase(),
+      starts_at: '2030-01-10T18:30:00.000Z',
+      pin: i % 50 === 8,
+      author_id: teacher,
+      created_at_ms: NOW + Math.floor(i / 4),
+    }));
+    await b.db.insertInto('links').values(rows).execute();
+    const wiring = rows.filter((r) => r.subject_key === 'wiring');
+    const newestFirst = (xs: typeof rows) => [...xs].reverse();
+    const expected = [...newestFirst(wiring.filter((r) => r.pin)), ...newestFirst(wiring.filter((r) => !r.pin))].map((r) => r.title);
+    for (const page of [0, 1, 7, 14, 15]) {
+      const got = await b.read(`?page=${page}&limit=40&subjects=WIRING`);
+      expect(got.map((l) => l.title), `page ${page}`).toEqual(expected.slice(page * 40, page * 40 + 40));
+    }
+    const [top] = await b.read('?page=0&limit=40&subjects=wiring,motors');
+    expect(top).toMatchObject({ title: 'bulk 1158', subject: 'Motors', pin: true, postedBy: { name: 'Tara Teacher' } });
+  });
+
   it('wants a token and readable paging', async () => {
-    const b = backend();
+    const b = await backend();
     expect((await b.call('/youtubelink/read?page=0&limit=40')).status).toBe(401);
     expect((await b.call('/settings/noticetext/read')).status).toBe(401);
     expect((await b.call('/youtubelink/read?page=-1&limit=40', b.student)).status).toBe(400);
@@ -87,7 +121,7 @@ describe('posts area: reading links', () => {
 
 describe('posts area: writing links', () => {
   it('takes a link from staff, newest first after the pins, with the posted wall clock returned as UTC', async () => {
-    const b = backend();
+    const b = await backend();
     const added = await b.call('/youtubelink/add', b.teacher, { ...LINK, title: '  Ohm  ' });
     expect(added.status).toBe(200);
     const rows = await b.read('?page=0&limit=40');
@@ -107,16 +141,16 @@ describe('posts area: writing links', () => {
     ['a date without a time', 'teacher', { ...LINK, date: '2030-01-10' }, 400],
     ['a 31st of February', 'teacher', { ...LINK, date: '2030-02-31 10:00:00.000' }, 400],
   ])('refuses an add by %s', async (_name, who, form, status) => {
-    const b = backend();
+    const b = await backend();
     let token = who === 'student' ? b.student : b.teacher;
     if (who === 'barred') {
-      const u = b.ctx.users.create('barred.teacher@gmail.com', NOW, { role: 'teacher', postingDisabledAtMs: NOW });
+      const u = await b.ctx.users.create('barred.teacher@gmail.com', NOW, { role: 'teacher', postingDisabledAtMs: NOW });
       token = b.ctx.issueToken(u);
     }
     const r = await b.call('/youtubelink/add', token, form);
     expect(r.status).toBe(status);
     expect(typeof r.body.message).toBe('string');
-    expect(postsStore(b.ctx).links.size).toBe(DEMO_LINKS.length);
+    expect(await b.linkCount()).toBe(DEMO_LINKS.length);
   });
 
   // demo-link-01 is the demo teacher's.
@@ -126,26 +160,76 @@ describe('posts area: writing links', () => {
     ['another teacher', 'otherTeacher', 403],
     ['a student', 'student', 403],
   ] as const)('lets %s edit, pin, notify and remove a link', async (_name, who, status) => {
-    const b = backend();
+    const b = await backend();
     const token = b[who];
     const id = demoLinkId(0);
-    const store = postsStore(b.ctx);
     expect((await b.call('/youtubelink/edit', token, { ...LINK, id })).status).toBe(status);
     expect((await b.call('/youtubelink/pin', token, { id })).status).toBe(status);
     expect((await b.call('/youtubelink/send/notificationtoall', token, { id })).status).toBe(status);
     if (status === 200) {
-      expect(store.links.get(id)).toMatchObject({ title: 'Ohm', pin: false });
-      expect(store.outbox).toEqual([expect.objectContaining({ linkId: id, title: 'Ohm' })]);
+      expect(await b.link(id)).toMatchObject({ title: 'Ohm', pin: false });
+      expect(await b.outbox()).toEqual([expect.objectContaining({ linkId: id, title: 'Ohm' })]);
     } else {
-      expect(store.links.get(id)).toMatchObject({ title: DEMO_LINKS[0].title, pin: true });
-      expect(store.outbox).toEqual([]);
+      expect(await b.link(id)).toMatchObject({ title: DEMO_LINKS[0].title, pin: true });
+      expect(await b.outbox()).toEqual([]);
     }
     expect((await b.call('/youtubelink/remove', token, { id })).status).toBe(status);
-    expect(store.links.has(id)).toBe(status !== 200);
+    expect((await b.link(id)) !== undefined).toBe(status !== 200);
+  });
+
+  it('refuses a teacher barred from posting on every writing route, and changes nothing', async () => {
+    const b = await backend();
+    const id = demoLinkId(0);
+    expect((await b.call('/users/permission/post/disable', b.admin, { userID: (await b.ctx.users.byEmail(DEMO_TEACHER))!.id })).status).toBe(200);
+    const refused = { status: 403, body: { message: 'your posting has been disabled' } };
+    for (const [path, form] of [
+      ['/youtubelink/add', LINK],
+      ['/youtubelink/edit', { ...LINK, id, link: 'https://elsewhere.example/x' }],
+      ['/youtubelink/send/notificationtoall', { id }],
+      ['/settings/noticetext/update', { noticetext: 'Changed' }],
+    ] as const) {
+      expect(await b.call(path, b.teacher, form), path).toEqual(refused);
+    }
+    expect(await b.linkCount()).toBe(DEMO_LINKS.length);
+    expect((await b.read('?page=0&limit=40'))[0]).toMatchObject({ _id: id, title: DEMO_LINKS[0].title, link: expect.stringContaining('youtube.com') });
+    expect(await b.outbox()).toEqual([]);
+    expect(await b.notice()).toBe(DEMO_NOTICE);
+    // Pinning and removing their own links post nothing new.
+    expect((await b.call('/youtubelink/pin', b.teacher, { id })).status).toBe(200);
+    expect((await b.call('/youtubelink/remove', b.teacher, { id })).status).toBe(200);
+  });
+
+  const long = (n: number) => 'x'.repeat(n);
+  it.each([
+    ['/youtubelink/add', { ...LINK, subject: long(MAX_SUBJECT + 1) }, `subject may be at most ${MAX_SUBJECT} characters`],
+    ['/youtubelink/edit', { ...LINK, id: demoLinkId(0), subject: long(MAX_SUBJECT + 1) }, `subject may be at most ${MAX_SUBJECT} characters`],
+    ['/youtubelink/add', { ...LINK, title: long(5001) }, 'title may be at most 5000 characters'],
+    ['/settings/noticetext/update', { noticetext: long(5001) }, 'noticetext may be at most 5000 characters'],
+  ])('%s refuses a text over its cap: %#', async (path, form, message) => {
+    const b = await backend();
+    expect(await b.call(path, b.teacher, form)).toEqual({ status: 400, body: { message } });
+    expect(await b.linkCount()).toBe(DEMO_LINKS.length);
+    expect(await b.link(demoLinkId(0))).toMatchObject({ title: DEMO_LINKS[0].title });
+    expect(await b.notice()).toBe(DEMO_NOTICE);
+  });
+
+  it('keeps each announcement for a day, dropping the lapsed ones as new ones are sent', async () => {
+    const b = await backend();
+    const send = async (index: number) => expect((await b.call('/youtubelink/send/notificationtoall', b.admin, { id: demoLinkId(index) })).status).toBe(200);
+    await send(0);
+    b.setNow(NOW + 3600_000);
+    await send(1);
+    expect((await b.outbox()).map((e) => e.linkId)).toEqual([demoLinkId(0), demoLinkId(1)]);
+    b.setNow(NOW + ANNOUNCEMENT_LIFE_MS);
+    expect((await b.outbox()).map((e) => e.linkId)).toEqual([demoLinkId(1)]);
+    b.setNow(NOW + ANNOUNCEMENT_LIFE_MS + 3600_000);
+    await send(2);
+    expect(await b.outbox()).toEqual([{ linkId: demoLinkId(2), title: DEMO_LINKS[2].title, byId: (await b.ctx.users.byEmail(DEMO_ADMIN))!.id, at: NOW + ANNOUNCEMENT_LIFE_MS + 3600_000 }]);
+    expect(await b.db.selectFrom('announcements').select('link_id').execute()).toEqual([{ link_id: demoLinkId(2) }]);
   });
 
   it('toggles the pin on each call and moves the link with it', async () => {
-    const b = backend();
+    const b = await backend();
     const id = demoLinkId(10);
     expect((await b.call('/youtubelink/pin', b.admin, { id })).body).toEqual({ pin: true });
     expect((await b.read('?page=0&limit=40')).slice(0, 4).map((l) => l._id)).toContain(id);
@@ -154,7 +238,7 @@ describe('posts area: writing links', () => {
   });
 
   it('refuses an unknown or missing id', async () => {
-    const b = backend();
+    const b = await backend();
     expect(await b.call('/youtubelink/remove', b.admin, { id: 'nope' })).toEqual({ status: 404, body: { message: 'no such link' } });
     expect((await b.call('/youtubelink/pin', b.admin, {})).status).toBe(400);
     expect((await b.call('/youtubelink/edit', b.admin, { ...LINK, id: '__proto__' })).status).toBe(404);
@@ -163,7 +247,7 @@ describe('posts area: writing links', () => {
 
 describe('posts area: the notice', () => {
   it('reads the seeded notice, lets staff replace it and keeps its line breaks', async () => {
-    const b = backend();
+    const b = await backend();
     expect((await b.call('/settings/noticetext/read', b.student)).body).toEqual({ message: DEMO_NOTICE });
     expect((await b.call('/settings/noticetext/update', b.teacher, { noticetext: '  Line one\nLine two ' })).status).toBe(200);
     expect((await b.call('/settings/noticetext/read', b.student)).body).toEqual({ message: 'Line one\nLine two' });
@@ -174,28 +258,28 @@ describe('posts area: the notice', () => {
     ['an empty text', 'admin', { noticetext: '  ' }, 400],
     ['no text', 'admin', {}, 400],
   ] as const)('refuses an update by %s', async (_name, who, form, status) => {
-    const b = backend();
+    const b = await backend();
     expect((await b.call('/settings/noticetext/update', b[who], form)).status).toBe(status);
-    expect(postsStore(b.ctx).notice).toBe(DEMO_NOTICE);
+    expect(await b.notice()).toBe(DEMO_NOTICE);
   });
 
   it('reads no notice as null once the area is empty', async () => {
-    const b = backend();
-    postsStore(b.ctx).clear();
+    const b = await backend();
+    await b.db.deleteFrom('home_notice').execute();
     expect((await b.call('/settings/noticetext/read', b.student)).body).toEqual({ message: null });
   });
 });
 
 describe('posts area: seed and dates', () => {
   it('comes back to the same demo data on the test reset, dropping what was added, posted and announced', async () => {
-    const b = backend();
+    const b = await backend();
     await b.call('/youtubelink/add', b.teacher, LINK);
     await b.call('/youtubelink/remove', b.admin, { id: demoLinkId(3) });
     await b.call('/youtubelink/send/notificationtoall', b.admin, { id: demoLinkId(4) });
     await b.call('/settings/noticetext/update', b.admin, { noticetext: 'Changed' });
     expect((await b.control('/reset')).status).toBe(200);
     // The reset seeds the accounts anew, so the old tokens no longer hold.
-    const student = b.tokenOf(DEMO_STUDENT);
+    const student = await b.tokenOf(DEMO_STUDENT);
     const rows = await b.read('?page=0&limit=100', student);
     expect(rows.map((l) => l._id)).toEqual(expect.arrayContaining(DEMO_LINKS.map((_, i) => demoLinkId(i))));
     expect(rows).toHaveLength(DEMO_LINKS.length);
