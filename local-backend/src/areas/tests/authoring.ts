@@ -1,23 +1,22 @@
 // Staff calls: writing tests and questions, their pictures, publishing and announcing.
 import type { Hono } from 'hono';
+import type { Insertable, Updateable } from 'kysely';
 import { TIMES_OUT_OF_ORDER, testTimesInOrder } from '../../../../common/testTimes';
-import type { Ctx } from '../../core/context';
 import { requireStaff } from '../../core/access';
+import { AUTHOR_COLUMNS } from '../../core/author';
+import type { Ctx } from '../../core/context';
 import { digits, formFlag, jsonFlag, optionalText, rawText, readBody, refuse, text, type Body } from '../../core/http';
+import { uploadAddressRoute } from '../../core/uploadRoute';
 import type { UserRecord } from '../../core/users';
-import {
-  PICTURE_AREA,
-  letterField,
-  ownTest,
-  pictureField,
-  releasePictures,
-  storeOf,
-  type QuestionRecord,
-  type TestRecord,
-} from './store';
+import type { Exec } from '../../store';
+import { PICTURE_AREA, attemptOf, letterField, newId, ownTest, pictureField, type QuestionRow, type TestRow } from './queries';
+import type { TestQuestionsTable, TestsTable } from './schema';
 import { editView } from './views';
 
-type TestSettings = Omit<TestRecord, 'id' | 'avatar' | 'published' | 'createdAt' | 'postedById'>;
+/** Announcements are kept this long for the browser tests to read, then dropped. */
+export const ALERT_LIFE_MS = 24 * 60 * 60 * 1000;
+
+type TestSettings = Omit<Insertable<TestsTable>, 'id' | 'avatar' | 'published' | 'created_at' | 'posted_by_id'>;
 
 /** The fields of the new-test and edit-test forms, with times that can work. */
 function testSettings(body: Body): TestSettings {
@@ -26,197 +25,230 @@ function testSettings(body: Body): TestSettings {
     subject: text(body, 'subject', 100),
     category: text(body, 'category', 50),
     datetime: digits(body, 'datetime'),
-    testOverAt: digits(body, 'testOverAt'),
-    testTimeLimit: digits(body, 'testTimeLimit', 1),
-    testResultAt: digits(body, 'testResultAt'),
-    possitiveMark: digits(body, 'possitiveMark'),
-    negativeMark: digits(body, 'negativeMark'),
-    isPdfAllowed: formFlag(body, 'isPdfAllowed'),
-    isPracticeAllowed: formFlag(body, 'isPracticeAllowed'),
-    isPracticeDownload: formFlag(body, 'isPracticeDownload'),
+    test_over_at: digits(body, 'testOverAt'),
+    test_time_limit: digits(body, 'testTimeLimit', 1),
+    test_result_at: digits(body, 'testResultAt'),
+    possitive_mark: digits(body, 'possitiveMark'),
+    negative_mark: digits(body, 'negativeMark'),
+    is_pdf_allowed: formFlag(body, 'isPdfAllowed'),
+    is_practice_allowed: formFlag(body, 'isPracticeAllowed'),
+    is_practice_download: formFlag(body, 'isPracticeDownload'),
   };
-  if (!testTimesInOrder(settings.datetime, settings.testOverAt, settings.testTimeLimit, settings.testResultAt)) refuse(400, TIMES_OUT_OF_ORDER);
+  if (!testTimesInOrder(settings.datetime, settings.test_over_at, settings.test_time_limit, settings.test_result_at)) refuse(400, TIMES_OUT_OF_ORDER);
   return settings;
 }
 
-type QuestionFields = Pick<QuestionRecord, 'title' | 'answerOption' | 'options' | 'solutionText'> & {
+type QuestionFields = Pick<TestQuestionsTable, 'title' | 'answer_option' | 'option_a' | 'option_b' | 'option_c' | 'option_d' | 'solution_text'> & {
   avatar?: string;
-  solutionAvatar?: string;
+  solution_avatar?: string;
 };
 
 /** The question form; texts are kept as typed, only the question and option A must be there. */
-function questionFields(ctx: Ctx, user: UserRecord, body: Body): QuestionFields {
-  return {
-    title: rawText(body, 'title'),
-    avatar: pictureField(ctx, user, body, 'avatar'),
-    answerOption: letterField(body, 'answerOption'),
-    options: {
-      A: rawText(body, 'optionA'),
-      B: optionalText(body, 'optionB'),
-      C: optionalText(body, 'optionC'),
-      D: optionalText(body, 'optionD'),
-    },
-    solutionText: optionalText(body, 'solutionText'),
-    solutionAvatar: pictureField(ctx, user, body, 'solutionAvatar'),
-  };
+async function questionFields(ctx: Ctx, user: UserRecord, body: Body): Promise<QuestionFields> {
+  const title = rawText(body, 'title');
+  const avatar = await pictureField(ctx, user, body, 'avatar');
+  const answer_option = letterField(body, 'answerOption');
+  const option_a = rawText(body, 'optionA');
+  const option_b = optionalText(body, 'optionB');
+  const option_c = optionalText(body, 'optionC');
+  const option_d = optionalText(body, 'optionD');
+  const solution_text = optionalText(body, 'solutionText');
+  const solution_avatar = await pictureField(ctx, user, body, 'solutionAvatar');
+  return { title, avatar, answer_option, option_a, option_b, option_c, option_d, solution_text, solution_avatar };
+}
+
+async function questionOf(db: Exec, test: TestRow, body: Body): Promise<QuestionRow> {
+  const q = await db.selectFrom('test_questions').selectAll().where('id', '=', text(body, 'questionID')).executeTakeFirst();
+  if (!q || q.test_id !== test.id) refuse(404, 'no such question in this test');
+  return q;
+}
+
+async function setTest(db: Exec, id: string, set: Updateable<TestsTable>): Promise<void> {
+  await db.updateTable('tests').set(set).where('id', '=', id).execute();
+}
+
+async function setQuestion(db: Exec, id: string, set: Updateable<TestQuestionsTable>): Promise<void> {
+  await db.updateTable('test_questions').set(set).where('id', '=', id).execute();
 }
 
 export function registerAuthoring(api: Hono, ctx: Ctx): void {
-  const store = storeOf(ctx);
-
-  const questionOf = (test: TestRecord, body: Body): QuestionRecord => {
-    const q = store.questions.get(text(body, 'questionID'));
-    if (!q || q.testId !== test.id) refuse(404, 'no such question in this test');
-    return q;
-  };
+  const db = ctx.db;
 
   api.post('/test/edit/read', async (c) => {
-    const user = ctx.caller(c);
-    const test = ownTest(ctx, user, text(await readBody(c), 'testId'));
-    return c.json(editView(ctx, test, user));
+    const user = await ctx.caller(c);
+    const test = await ownTest(ctx, user, text(await readBody(c), 'testId'));
+    const questions = await db
+      .selectFrom('test_questions')
+      .leftJoin('users as author', 'author.id', 'test_questions.posted_by_id')
+      .selectAll('test_questions')
+      .select(AUTHOR_COLUMNS)
+      .where('test_questions.test_id', '=', test.id)
+      .orderBy('test_questions.seq')
+      .execute();
+    return c.json(editView(ctx, test, await attemptOf(db, test.id, user.id), questions));
   });
 
-  api.post('/test/uploadimage', (c) => {
-    const user = ctx.caller(c);
-    requireStaff(user);
-    return c.json(ctx.uploads.issue(PICTURE_AREA, user.id, ctx.origin, ctx.clock.now()));
-  });
+  uploadAddressRoute(api, ctx, '/test/uploadimage', PICTURE_AREA, requireStaff);
 
   api.post('/test/add', async (c) => {
-    const user = ctx.caller(c);
+    const user = await ctx.caller(c);
     requireStaff(user);
     const body = await readBody(c);
-    const test: TestRecord = {
-      id: store.newId('t'),
-      ...testSettings(body),
-      avatar: pictureField(ctx, user, body, 'avatar'),
-      published: false,
-      createdAt: ctx.clock.now(),
-      postedById: user.id,
-    };
-    store.tests.set(test.id, test);
-    return c.json({ id: test.id });
+    const id = newId('t');
+    const settings = testSettings(body);
+    const avatar = await pictureField(ctx, user, body, 'avatar');
+    await db
+      .insertInto('tests')
+      .values({ id, ...settings, avatar: avatar ?? null, published: false, created_at: ctx.clock.now(), posted_by_id: user.id })
+      .execute();
+    return c.json({ id });
   });
 
   api.post('/test/edit', async (c) => {
-    const user = ctx.caller(c);
+    const user = await ctx.caller(c);
     const body = await readBody(c);
-    const test = ownTest(ctx, user, text(body, 'testid'));
+    const test = await ownTest(ctx, user, text(body, 'testid'));
     const settings = testSettings(body);
-    const avatar = pictureField(ctx, user, body, 'avatar');
-    const before = test.avatar;
-    Object.assign(test, settings);
-    if (avatar !== undefined) {
-      test.avatar = avatar;
-      releasePictures(ctx, [before]);
-    }
+    const avatar = await pictureField(ctx, user, body, 'avatar');
+    await db.transaction().execute(async (trx) => {
+      await setTest(trx, test.id, { ...settings, ...(avatar !== undefined ? { avatar } : {}) });
+      if (avatar !== undefined) await ctx.uploads.release([test.avatar], trx);
+    });
     return c.json({});
   });
 
   api.post('/test/add/question', async (c) => {
-    const user = ctx.caller(c);
+    const user = await ctx.caller(c);
     const body = await readBody(c);
-    const test = ownTest(ctx, user, text(body, 'testId'));
-    const q: QuestionRecord = {
-      id: store.newId('q'),
-      testId: test.id,
-      ...questionFields(ctx, user, body),
-      createdAt: ctx.clock.now(),
-      postedById: user.id,
-    };
-    store.questions.set(q.id, q);
-    return c.json({ id: q.id });
+    const test = await ownTest(ctx, user, text(body, 'testId'));
+    const { avatar, solution_avatar, ...fields } = await questionFields(ctx, user, body);
+    const id = newId('q');
+    await db
+      .insertInto('test_questions')
+      .values({ id, test_id: test.id, ...fields, avatar: avatar ?? null, solution_avatar: solution_avatar ?? null, created_at: ctx.clock.now(), posted_by_id: user.id })
+      .execute();
+    return c.json({ id });
   });
 
   // A picture that is not sent stays; removing one is its own call.
   api.post('/test/edit/question', async (c) => {
-    const user = ctx.caller(c);
+    const user = await ctx.caller(c);
     const body = await readBody(c);
-    const test = ownTest(ctx, user, text(body, 'testId'));
-    const q = questionOf(test, body);
-    const { avatar, solutionAvatar, ...fields } = questionFields(ctx, user, body);
-    const before = [q.avatar, q.solutionAvatar];
-    Object.assign(q, fields);
-    if (avatar !== undefined) q.avatar = avatar;
-    if (solutionAvatar !== undefined) q.solutionAvatar = solutionAvatar;
-    releasePictures(ctx, before);
+    const test = await ownTest(ctx, user, text(body, 'testId'));
+    const q = await questionOf(db, test, body);
+    const { avatar, solution_avatar, ...fields } = await questionFields(ctx, user, body);
+    await db.transaction().execute(async (trx) => {
+      await setQuestion(trx, q.id, { ...fields, ...(avatar !== undefined ? { avatar } : {}), ...(solution_avatar !== undefined ? { solution_avatar } : {}) });
+      await ctx.uploads.release([q.avatar, q.solution_avatar], trx);
+    });
     return c.json({});
   });
 
+  // The test, its questions and attempts and the pictures they held go together.
   api.post('/test/remove', async (c) => {
-    const test = ownTest(ctx, ctx.caller(c), text(await readBody(c), 'testid'));
-    releasePictures(ctx, store.removeTest(test.id));
+    const user = await ctx.caller(c);
+    const testId = text(await readBody(c), 'testid');
+    await db.transaction().execute(async (trx) => {
+      const test = await ownTest(ctx, user, testId, trx);
+      const questions = await trx.deleteFrom('test_questions').where('test_id', '=', test.id).returning(['avatar', 'solution_avatar']).execute();
+      // Attempts under way can still be ended afterwards.
+      await trx
+        .insertInto('test_cut_short')
+        .columns(['test_id', 'user_id'])
+        .expression((eb) => eb.selectFrom('test_attempts').select(['test_id', 'user_id']).where('test_id', '=', test.id).where('submited_at', 'is', null))
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      await trx.deleteFrom('test_attempts').where('test_id', '=', test.id).execute();
+      await trx.deleteFrom('tests').where('id', '=', test.id).execute();
+      await ctx.uploads.release([test.avatar, ...questions.flatMap((q) => [q.avatar, q.solution_avatar])], trx);
+    });
     return c.json({});
   });
 
   api.post('/test/remove/question', async (c) => {
     const body = await readBody(c);
-    const test = ownTest(ctx, ctx.caller(c), text(body, 'testId'));
-    releasePictures(ctx, store.removeQuestion(questionOf(test, body).id));
+    const user = await ctx.caller(c);
+    await db.transaction().execute(async (trx) => {
+      const q = await questionOf(trx, await ownTest(ctx, user, text(body, 'testId'), trx), body);
+      await trx.deleteFrom('test_questions').where('id', '=', q.id).execute();
+      await ctx.uploads.release([q.avatar, q.solution_avatar], trx);
+    });
     return c.json({});
   });
 
   api.post('/test/avatar/remove', async (c) => {
-    const test = ownTest(ctx, ctx.caller(c), text(await readBody(c), 'testid'));
-    const before = test.avatar;
-    test.avatar = undefined;
-    releasePictures(ctx, [before]);
+    const user = await ctx.caller(c);
+    const test = await ownTest(ctx, user, text(await readBody(c), 'testid'));
+    await db.transaction().execute(async (trx) => {
+      await setTest(trx, test.id, { avatar: null });
+      await ctx.uploads.release([test.avatar], trx);
+    });
     return c.json({});
   });
 
-  api.post('/test/avatar/remove/question', async (c) => {
-    const body = await readBody(c);
-    const q = questionOf(ownTest(ctx, ctx.caller(c), text(body, 'testId')), body);
-    const before = q.avatar;
-    q.avatar = undefined;
-    releasePictures(ctx, [before]);
-    return c.json({});
-  });
+  const removeQuestionPicture = (path: string, column: 'avatar' | 'solution_avatar') =>
+    api.post(path, async (c) => {
+      const body = await readBody(c);
+      const user = await ctx.caller(c);
+      const q = await questionOf(db, await ownTest(ctx, user, text(body, 'testId')), body);
+      await db.transaction().execute(async (trx) => {
+        await setQuestion(trx, q.id, { [column]: null });
+        await ctx.uploads.release([q[column]], trx);
+      });
+      return c.json({});
+    });
+  removeQuestionPicture('/test/avatar/remove/question', 'avatar');
+  removeQuestionPicture('/test/avatar/remove/solution', 'solution_avatar');
 
-  api.post('/test/avatar/remove/solution', async (c) => {
-    const body = await readBody(c);
-    const q = questionOf(ownTest(ctx, ctx.caller(c), text(body, 'testId')), body);
-    const before = q.solutionAvatar;
-    q.solutionAvatar = undefined;
-    releasePictures(ctx, [before]);
-    return c.json({});
-  });
-
+  // Published only with a question, checked in the same statement that publishes.
   api.post('/test/publish', async (c) => {
-    const test = ownTest(ctx, ctx.caller(c), text(await readBody(c), 'testId'));
-    if (store.questionsOf(test.id).length === 0) refuse(400, 'a test needs at least one question');
-    test.published = true;
+    const user = await ctx.caller(c);
+    const testId = text(await readBody(c), 'testId');
+    await db.transaction().execute(async (trx) => {
+      const test = await ownTest(ctx, user, testId, trx);
+      const done = await trx
+        .updateTable('tests')
+        .set({ published: true })
+        .where('id', '=', test.id)
+        .where((eb) => eb.exists(eb.selectFrom('test_questions').select('id').where('test_id', '=', test.id)))
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) === 0) refuse(400, 'a test needs at least one question');
+    });
     return c.json({});
   });
 
   api.post('/test/makedraft', async (c) => {
-    const test = ownTest(ctx, ctx.caller(c), text(await readBody(c), 'testid'));
-    test.published = false;
+    const user = await ctx.caller(c);
+    const test = await ownTest(ctx, user, text(await readBody(c), 'testid'));
+    await setTest(db, test.id, { published: false });
     return c.json({});
   });
 
   // There is no push service here: the announcement is recorded for the browser tests.
   api.post('/test/send/notification', async (c) => {
-    const user = ctx.caller(c);
-    const test = ownTest(ctx, user, text(await readBody(c), 'testid'));
+    const user = await ctx.caller(c);
+    const test = await ownTest(ctx, user, text(await readBody(c), 'testid'));
     if (!test.published) refuse(409, 'a draft cannot be announced');
-    store.alerts.push({ testId: test.id, byId: user.id, at: ctx.clock.now() });
+    const now = ctx.clock.now();
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('test_alerts').where('at_ms', '<=', now - ALERT_LIFE_MS).execute();
+      await trx.insertInto('test_alerts').values({ test_id: test.id, by_id: user.id, at_ms: now }).execute();
+    });
     return c.json({});
   });
 
   api.post('/test/category/update', async (c) => {
-    const user = ctx.caller(c);
+    const user = await ctx.caller(c);
     const body = await readBody(c);
-    const test = ownTest(ctx, user, text(body, 'testid'));
-    const next = {
+    const test = await ownTest(ctx, user, text(body, 'testid'));
+    await setTest(db, test.id, {
       title: text(body, 'title', 100),
       subject: text(body, 'subject', 100),
       category: text(body, 'category', 50),
-      isPdfAllowed: jsonFlag(body, 'isPdfAllowed'),
-      isPracticeAllowed: jsonFlag(body, 'isPracticeAllowed'),
-      isPracticeDownload: jsonFlag(body, 'isPracticeDownload'),
-    };
-    Object.assign(test, next);
+      is_pdf_allowed: jsonFlag(body, 'isPdfAllowed'),
+      is_practice_allowed: jsonFlag(body, 'isPracticeAllowed'),
+      is_practice_download: jsonFlag(body, 'isPracticeDownload'),
+    });
     return c.json({});
   });
 }

@@ -1,11 +1,14 @@
 // Demo data: categories, tests in every state around the backend's clock, their
 // questions with pictures, attempts of the demo accounts, and a poll.
+import type { Insertable } from 'kysely';
 import { isStaff } from '../../core/access';
 import type { Ctx } from '../../core/context';
 import type { UserRecord } from '../../core/users';
+import type { Exec } from '../../store';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from '../users';
 import { DEMO_PICTURES } from './pictures';
-import { NO_ANSWER, PICTURE_AREA, storeOf, type Letter, type QuestionRecord, type TestRecord } from './store';
+import { NO_ANSWER, PICTURE_AREA, newId, type Letter } from './queries';
+import type { TestAttemptsTable, TestQuestionsTable, TestsTable } from './schema';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -112,7 +115,7 @@ interface DemoTest {
   result: number;
   limit: number;
   published: boolean;
-  flags?: Partial<Pick<TestRecord, 'isPdfAllowed' | 'isPracticeAllowed' | 'isPracticeDownload'>>;
+  flags?: Partial<Pick<Insertable<TestsTable>, 'is_pdf_allowed' | 'is_practice_allowed' | 'is_practice_download'>>;
   marks?: [positive: number, negative: number];
   /** Rows of the bank by index, or rows of their own. */
   questions: (number | Row)[];
@@ -122,91 +125,109 @@ interface DemoTest {
 }
 
 interface Taken {
-  test: TestRecord;
-  questions: QuestionRecord[];
+  testId: string;
+  questionIds: string[];
 }
 
-export function seedTestsArea(ctx: Ctx): void {
-  const store = storeOf(ctx);
-  store.clear();
-  store.categories = [...DEMO_CATEGORIES];
+/** The demo data, written in a few multi-row inserts. */
+export async function seedTests(ctx: Ctx, db: Exec): Promise<void> {
   const now = ctx.clock.now();
-  store.poll = {
-    title: 'Which topic should the next mock test cover?',
-    options: ['Transformers', 'Motors', 'House wiring', 'Safety'],
-    counts: [12, 7, 5, 3],
-    endAt: now + 7 * DAY,
-    voters: new Set(),
-  };
+  await db.insertInto('test_categories').values(DEMO_CATEGORIES.map((name, position) => ({ position, name }))).execute();
+  await db
+    .insertInto('test_poll')
+    .values({
+      id: 1,
+      title: 'Which topic should the next mock test cover?',
+      option_a: 'Transformers',
+      option_b: 'Motors',
+      option_c: 'House wiring',
+      option_d: 'Safety',
+      votes_a: 12,
+      votes_b: 7,
+      votes_c: 5,
+      votes_d: 3,
+      end_at: now + 7 * DAY,
+    })
+    .execute();
 
-  const teacher = ctx.users.byEmail(DEMO_TEACHER) ?? ctx.users.all().find((u) => isStaff(u));
+  const teacher = (await ctx.users.byEmail(DEMO_TEACHER, db)) ?? (await ctx.users.all(db)).find((u) => isStaff(u));
   if (!teacher) return;
-  const student = ctx.users.byEmail(DEMO_STUDENT);
-  const admin = ctx.users.byEmail(DEMO_ADMIN) ?? teacher;
+  const student = await ctx.users.byEmail(DEMO_STUDENT, db);
+  const admin = (await ctx.users.byEmail(DEMO_ADMIN, db)) ?? teacher;
 
+  const tests: Insertable<TestsTable>[] = [];
+  const questions: Insertable<TestQuestionsTable>[] = [];
+  const attempts: Insertable<TestAttemptsTable>[] = [];
+  /** Pictures to store: the record's column to fill, by owner and kind. */
+  const pictures: { owner: UserRecord; kind: keyof typeof DEMO_PICTURES; fill: (name: string) => void }[] = [];
   // Every record gets a stored picture of its own, so removing one never takes another's away.
-  const picture = (kind: keyof typeof DEMO_PICTURES, owner: UserRecord): string =>
-    ctx.uploads.seed(PICTURE_AREA, owner.id, new Uint8Array(Buffer.from(DEMO_PICTURES[kind], 'base64')));
+  const picture = (kind: keyof typeof DEMO_PICTURES, owner: UserRecord, fill: (name: string) => void) => pictures.push({ owner, kind, fill });
 
   let order = 0;
   const add = (d: DemoTest): Taken => {
     order += 1;
     const author = d.byAdmin ? admin : teacher;
-    const [possitiveMark, negativeMark] = d.marks ?? [4, 1];
-    const test: TestRecord = {
-      id: store.newId('t'),
+    const [possitive_mark, negative_mark] = d.marks ?? [4, 1];
+    const test: Insertable<TestsTable> = {
+      id: newId('t'),
       title: d.title,
       subject: d.subject,
       category: d.category,
-      avatar: d.picture ? picture('cover', author) : undefined,
+      avatar: null,
       datetime: d.start,
-      testOverAt: d.over,
-      testResultAt: d.result,
-      testTimeLimit: d.limit,
-      possitiveMark,
-      negativeMark,
-      isPdfAllowed: true,
-      isPracticeAllowed: true,
-      isPracticeDownload: false,
+      test_over_at: d.over,
+      test_result_at: d.result,
+      test_time_limit: d.limit,
+      possitive_mark,
+      negative_mark,
+      is_pdf_allowed: true,
+      is_practice_allowed: true,
+      is_practice_download: false,
       ...d.flags,
       published: d.published,
       // The list shows the newest first: the first demo test on top.
-      createdAt: now - order * MIN,
-      postedById: author.id,
+      created_at: now - order * MIN,
+      posted_by_id: author.id,
     };
-    store.tests.set(test.id, test);
-    const questions = d.questions.map((row, i) => {
-      const [title, [A, B, C, D], answerOption, solutionText, pictures] = typeof row === 'number' ? BANK[row] : row;
-      const q: QuestionRecord = {
-        id: store.newId('q'),
-        testId: test.id,
+    tests.push(test);
+    if (d.picture) picture('cover', author, (name) => (test.avatar = name));
+    const questionIds = d.questions.map((row, i) => {
+      const [title, [A, B, C, D], answer_option, solution_text, shown] = typeof row === 'number' ? BANK[row] : row;
+      const q: Insertable<TestQuestionsTable> = {
+        id: newId('q'),
+        test_id: test.id,
         title,
-        avatar: pictures === 'both' || pictures === 'question' ? picture('circuit', author) : undefined,
-        options: { A, B, C, D },
-        answerOption,
-        solutionText,
-        solutionAvatar: pictures === 'both' || pictures === 'solution' ? picture('solution', author) : undefined,
-        createdAt: test.createdAt + i,
-        postedById: author.id,
+        avatar: null,
+        option_a: A,
+        option_b: B,
+        option_c: C,
+        option_d: D,
+        answer_option,
+        solution_text,
+        solution_avatar: null,
+        created_at: test.created_at + i,
+        posted_by_id: author.id,
       };
-      store.questions.set(q.id, q);
-      return q;
+      if (shown === 'both' || shown === 'question') picture('circuit', author, (name) => (q.avatar = name));
+      if (shown === 'both' || shown === 'solution') picture('solution', author, (name) => (q.solution_avatar = name));
+      questions.push(q);
+      return q.id;
     });
-    return { test, questions };
+    return { testId: test.id, questionIds };
   };
 
   /** An attempt with `answers` given per question in order ("0" unanswered); ended when `submitedAt` is given. */
   const attempt = (taken: Taken, user: UserRecord | undefined, startTime: number, answers: string, submitedAt?: number) => {
     if (!user) return;
-    const a = {
-      id: store.newId('a'),
-      testId: taken.test.id,
-      userId: user.id,
-      startTime,
-      submitedAt,
-      answers: new Map(taken.questions.map((q, i) => [q.id, answers[i] ?? NO_ANSWER])),
-    };
-    store.attempts.set(a.id, a);
+    const sheet = Object.fromEntries(taken.questionIds.map((id, i) => [id, answers[i] ?? NO_ANSWER]));
+    attempts.push({
+      id: newId('a'),
+      test_id: taken.testId,
+      user_id: user.id,
+      start_time: startTime,
+      submited_at: submitedAt ?? null,
+      answers: JSON.stringify(sheet),
+    });
   };
 
   add({
@@ -288,7 +309,7 @@ export function seedTestsArea(ctx: Ctx): void {
     limit: 30,
     published: true,
     picture: true,
-    flags: { isPdfAllowed: true, isPracticeAllowed: true, isPracticeDownload: true },
+    flags: { is_pdf_allowed: true, is_practice_allowed: true, is_practice_download: true },
     questions: [0, 1, 2, 3, 4],
   });
   const took = now - 3 * DAY + HOUR;
@@ -304,7 +325,7 @@ export function seedTestsArea(ctx: Ctx): void {
     result: now - 2 * DAY,
     limit: 15,
     published: true,
-    flags: { isPdfAllowed: true, isPracticeAllowed: true, isPracticeDownload: true },
+    flags: { is_pdf_allowed: true, is_practice_allowed: true, is_practice_download: true },
     questions: [5, 6, 7],
   });
   attempt(practice, admin, now - 4 * DAY + HOUR, 'BA0', now - 4 * DAY + HOUR + 10 * MIN);
@@ -364,7 +385,7 @@ export function seedTestsArea(ctx: Ctx): void {
     result: now - 3 * DAY,
     limit: 20,
     published: true,
-    flags: { isPracticeAllowed: false, isPdfAllowed: true, isPracticeDownload: false },
+    flags: { is_practice_allowed: false, is_pdf_allowed: true, is_practice_download: false },
     questions: [8, 9],
   });
   attempt(noPractice, student, now - 5 * DAY + HOUR, 'BC', now - 5 * DAY + HOUR + 8 * MIN);
@@ -378,7 +399,7 @@ export function seedTestsArea(ctx: Ctx): void {
     result: now - 4 * DAY,
     limit: 15,
     published: true,
-    flags: { isPdfAllowed: false, isPracticeAllowed: true, isPracticeDownload: false },
+    flags: { is_pdf_allowed: false, is_practice_allowed: true, is_practice_download: false },
     questions: [10, 11],
   });
   attempt(noPdf, student, now - 6 * DAY + HOUR, 'BA', now - 6 * DAY + HOUR + 5 * MIN);
@@ -439,7 +460,7 @@ export function seedTestsArea(ctx: Ctx): void {
     result: now - 8 * DAY,
     limit: 20,
     published: true,
-    flags: { isPracticeAllowed: false },
+    flags: { is_practice_allowed: false },
     questions: [8, 9],
   });
   add({
@@ -474,11 +495,17 @@ export function seedTestsArea(ctx: Ctx): void {
     limit: 30,
     published: true,
     marks: [2, 1],
-    flags: { isPracticeDownload: true },
+    flags: { is_practice_download: true },
     questions: [4, 6, 2, 5],
   });
   const sat = now - 7 * DAY + HOUR;
   attempt(negative, student, sat, 'DBAA', sat + 14 * MIN);
   attempt(negative, admin, sat, 'DACB', sat + 11 * MIN);
   attempt(negative, teacher, sat, 'DA00', sat + 7 * MIN);
+
+  for (const p of pictures) p.fill(await ctx.uploads.seed(PICTURE_AREA, p.owner.id, new Uint8Array(Buffer.from(DEMO_PICTURES[p.kind], 'base64')), now, db));
+  await db.insertInto('tests').values(tests).execute();
+  // In order, so each test's questions keep the order they are listed in.
+  await db.insertInto('test_questions').values(questions).execute();
+  if (attempts.length > 0) await db.insertInto('test_attempts').values(attempts).execute();
 }

@@ -1,158 +1,147 @@
-// The reply shapes of the tests area, built from the stored records.
+// The reply shapes of the tests area, built from rows.
 import { attemptDeadlineMs, latestStartMs } from '../../../../common/testTimes';
+import { authorRecord, type AuthorColumns } from '../../core/author';
 import type { Ctx } from '../../core/context';
-import type { UserRecord } from '../../core/users';
-import { NO_ANSWER, storeOf, type AttemptRecord, type QuestionRecord, type TestRecord } from './store';
+import { NO_ANSWER, type AttemptRow, type QuestionRow, type TestRow } from './queries';
+import type { Sheet } from './schema';
 
 /** Saves and the end of an attempt are taken this long after its time is up. */
 export const GRACE_MS = 30_000;
 
-export function pictureUrl(ctx: Ctx, filename: string | undefined): string | null {
-  return ctx.pictureUrl(filename);
-}
-
-/** The {id, name, avatar} of a user, as tests, questions and leader boards show it. */
-export function person(ctx: Ctx, userId: string) {
-  const u = ctx.users.get(userId);
-  return { id: userId, name: u?.name ?? null, avatar: ctx.pictureUrl(u?.avatar) };
-}
+export type Attempted = Pick<AttemptRow, 'submited_at'> | undefined;
 
 /** 0 draft; otherwise 3 once the caller submitted, 2 while the caller's attempt runs, else 1. */
-export function stateFor(test: TestRecord, attempt: AttemptRecord | undefined): number {
+export function stateFor(test: Pick<TestRow, 'published'>, attempt: Attempted): number {
   if (!test.published) return 0;
-  if (attempt?.submitedAt !== undefined) return 3;
+  if (attempt && attempt.submited_at !== null) return 3;
   return attempt ? 2 : 1;
 }
 
-export function latestStart(test: TestRecord): number {
-  return latestStartMs(test.testOverAt, test.testTimeLimit);
+export function latestStart(test: TestRow): number {
+  return latestStartMs(test.test_over_at, test.test_time_limit);
 }
 
-/** The last moment a save of `attempt` is taken: its time plus grace, and never after the result. */
-export function savesCloseAt(test: TestRecord, attempt: AttemptRecord): number {
-  return Math.min(attemptDeadlineMs(attempt.startTime, test.testTimeLimit) + GRACE_MS, test.testResultAt);
+/** The last moment a save of an attempt is taken: its time plus grace, and never after the result. */
+export function savesCloseAt(test: Pick<TestRow, 'test_time_limit' | 'test_result_at'>, attempt: Pick<AttemptRow, 'start_time'>): number {
+  return Math.min(attemptDeadlineMs(attempt.start_time, test.test_time_limit) + GRACE_MS, test.test_result_at);
 }
 
-function userState(ctx: Ctx, test: TestRecord, user: UserRecord): number {
-  return stateFor(test, storeOf(ctx).attemptOf(test.id, user.id));
-}
+/** The four options of a question as the replies carry them. */
+export const optionsOf = (q: QuestionRow) => ({ A: q.option_a, B: q.option_b, C: q.option_c, D: q.option_d });
+const answerOf = (sheet: Sheet, q: QuestionRow) => (Object.hasOwn(sheet, q.id) ? sheet[q.id] : NO_ANSWER);
+const author = (ctx: Ctx, test: TestRow) => authorRecord(ctx, test.posted_by_id, test);
 
 /** An element of the test list. */
-export function listView(ctx: Ctx, test: TestRecord, user: UserRecord) {
+export function listView(ctx: Ctx, row: TestRow, totalQuestions: number, mine: Attempted) {
   return {
-    postedBy: person(ctx, test.postedById),
-    negativeMark: test.negativeMark,
-    avatar: pictureUrl(ctx, test.avatar),
-    title: test.title,
-    possitiveMark: test.possitiveMark,
-    totalQuestions: storeOf(ctx).questionsOf(test.id).length,
-    createdAt: test.createdAt,
-    subject: test.subject,
-    testResultAt: test.testResultAt,
-    testOverAt: test.testOverAt,
-    datetime: test.datetime,
-    testTimeLimit: test.testTimeLimit,
-    state: userState(ctx, test, user),
-    id: test.id,
-    isPdfAllowed: test.isPdfAllowed,
-    isPracticeAllowed: test.isPracticeAllowed,
-    category: test.category,
-    isPracticeDownload: test.isPracticeDownload,
+    postedBy: author(ctx, row),
+    negativeMark: row.negative_mark,
+    avatar: ctx.pictureUrl(row.avatar),
+    title: row.title,
+    possitiveMark: row.possitive_mark,
+    totalQuestions,
+    createdAt: row.created_at,
+    subject: row.subject,
+    testResultAt: row.test_result_at,
+    testOverAt: row.test_over_at,
+    datetime: row.datetime,
+    testTimeLimit: row.test_time_limit,
+    state: stateFor(row, mine),
+    id: row.id,
+    isPdfAllowed: row.is_pdf_allowed,
+    isPracticeAllowed: row.is_practice_allowed,
+    category: row.category,
+    isPracticeDownload: row.is_practice_download,
   };
 }
 
 /** A test with all its questions, answers and solutions, for its editors. */
-export function editView(ctx: Ctx, test: TestRecord, user: UserRecord) {
-  const { totalQuestions: _count, ...rest } = listView(ctx, test, user);
+export function editView(ctx: Ctx, test: TestRow, mine: Attempted, questions: (QuestionRow & AuthorColumns)[]) {
+  const { totalQuestions: _count, ...rest } = listView(ctx, test, questions.length, mine);
   return {
     test: rest,
-    Questions: storeOf(ctx)
-      .questionsOf(test.id)
-      .map((q) => ({
-        answerOption: q.answerOption,
-        postedBy: person(ctx, q.postedById),
-        avatar: pictureUrl(ctx, q.avatar),
-        title: q.title,
-        options: q.options,
-        testId: q.testId,
-        id: q.id,
-        createdAt: q.createdAt,
-        solutionAvatar: ctx.pictureUrl(q.solutionAvatar, true),
-        solutionText: q.solutionText,
-      })),
+    Questions: questions.map((q) => ({
+      answerOption: q.answer_option,
+      postedBy: authorRecord(ctx, q.posted_by_id, q),
+      avatar: ctx.pictureUrl(q.avatar),
+      title: q.title,
+      options: optionsOf(q),
+      testId: q.test_id,
+      id: q.id,
+      createdAt: q.created_at,
+      solutionAvatar: ctx.pictureUrl(q.solution_avatar, true),
+      solutionText: q.solution_text,
+    })),
   };
 }
 
 /** The caller's sheet, one entry per question in question order. */
-export function sheetOf(attempt: AttemptRecord, questions: QuestionRecord[]) {
-  return questions.map((q) => ({ questionId: q.id, answer: attempt.answers.get(q.id) ?? NO_ANSWER }));
+export function sheetOf(attempt: AttemptRow, questions: QuestionRow[]) {
+  return questions.map((q) => ({ questionId: q.id, answer: answerOf(attempt.answers, q) }));
 }
 
 /** The reply of start and resume: no right answers and no solutions. */
-export function liveView(ctx: Ctx, test: TestRecord, attempt: AttemptRecord) {
-  const questions = storeOf(ctx).questionsOf(test.id);
+export function liveView(ctx: Ctx, test: TestRow, attempt: AttemptRow, questions: QuestionRow[]) {
   return {
     test: {
-      possitiveMark: test.possitiveMark,
-      createdAt: test.createdAt,
+      possitiveMark: test.possitive_mark,
+      createdAt: test.created_at,
       subject: test.subject,
-      testResultAt: test.testResultAt,
+      testResultAt: test.test_result_at,
       datetime: test.datetime,
-      testTimeLimit: test.testTimeLimit,
+      testTimeLimit: test.test_time_limit,
       state: stateFor(test, attempt),
       id: test.id,
-      postedBy: person(ctx, test.postedById),
-      negativeMark: test.negativeMark,
-      avatar: pictureUrl(ctx, test.avatar),
+      postedBy: author(ctx, test),
+      negativeMark: test.negative_mark,
+      avatar: ctx.pictureUrl(test.avatar),
       title: test.title,
     },
     mytest: {
       id: attempt.id,
-      testId: attempt.testId,
-      userId: attempt.userId,
-      startTime: attempt.startTime,
-      submitedAt: attempt.submitedAt ?? null,
+      testId: attempt.test_id,
+      userId: attempt.user_id,
+      startTime: attempt.start_time,
+      submitedAt: attempt.submited_at,
       state: stateFor(test, attempt),
       Answers: sheetOf(attempt, questions),
     },
     questions: questions.map((q) => ({
       id: q.id,
-      avatar: pictureUrl(ctx, q.avatar),
+      avatar: ctx.pictureUrl(q.avatar),
       title: q.title,
-      options: q.options,
-      testId: q.testId,
+      options: optionsOf(q),
+      testId: q.test_id,
     })),
   };
 }
 
-export function practiceView(ctx: Ctx, test: TestRecord, user: UserRecord) {
+export function practiceView(ctx: Ctx, test: TestRow, mine: Attempted, questions: QuestionRow[]) {
   return {
     test: {
-      testResultAt: test.testResultAt,
+      testResultAt: test.test_result_at,
       title: test.title,
-      testTimeLimit: test.testTimeLimit,
-      negativeMark: test.negativeMark,
+      testTimeLimit: test.test_time_limit,
+      negativeMark: test.negative_mark,
       subject: test.subject,
       datetime: test.datetime,
       id: test.id,
-      state: userState(ctx, test, user),
-      possitiveMark: test.possitiveMark,
-      createdAt: test.createdAt,
-      avatar: pictureUrl(ctx, test.avatar),
-      postedBy: person(ctx, test.postedById),
+      state: stateFor(test, mine),
+      possitiveMark: test.possitive_mark,
+      createdAt: test.created_at,
+      avatar: ctx.pictureUrl(test.avatar),
+      postedBy: author(ctx, test),
     },
-    questions: storeOf(ctx)
-      .questionsOf(test.id)
-      .map((q) => ({
-        avatar: pictureUrl(ctx, q.avatar),
-        id: q.id,
-        title: q.title,
-        options: q.options,
-        answerOption: q.answerOption,
-        solutionAvatar: pictureUrl(ctx, q.solutionAvatar),
-        solutionText: q.solutionText,
-        testId: q.testId,
-      })),
+    questions: questions.map((q) => ({
+      avatar: ctx.pictureUrl(q.avatar),
+      id: q.id,
+      title: q.title,
+      options: optionsOf(q),
+      answerOption: q.answer_option,
+      solutionAvatar: ctx.pictureUrl(q.solution_avatar),
+      solutionText: q.solution_text,
+      testId: q.test_id,
+    })),
   };
 }
 
@@ -164,47 +153,45 @@ export interface Marks {
 }
 
 /** Right × positive mark − wrong × negative mark; unanswered questions count neither way. */
-export function marksOf(test: TestRecord, questions: QuestionRecord[], attempt: AttemptRecord): Marks {
+export function marksOf(test: TestRow, questions: QuestionRow[], sheet: Sheet): Marks {
   let right = 0;
   let wrong = 0;
   for (const q of questions) {
-    const a = attempt.answers.get(q.id) ?? NO_ANSWER;
+    const a = answerOf(sheet, q);
     if (a === NO_ANSWER) continue;
-    if (a === q.answerOption) right += 1;
+    if (a === q.answer_option) right += 1;
     else wrong += 1;
   }
-  return { attempted: right + wrong, right, wrong, score: right * test.possitiveMark - wrong * test.negativeMark };
+  return { attempted: right + wrong, right, wrong, score: right * test.possitive_mark - wrong * test.negative_mark };
 }
 
 export const LEADER_BOARD_SIZE = 10;
 
 /** The caller's result, with rank among every attempt of the test and the leader board. */
-export function resultView(ctx: Ctx, test: TestRecord, mine: AttemptRecord) {
-  const store = storeOf(ctx);
-  const questions = store.questionsOf(test.id);
-  const scored = store.attemptsOf(test.id).map((a) => ({ a, marks: marksOf(test, questions, a), at: a.submitedAt ?? a.startTime }));
-  const own = marksOf(test, questions, mine);
+export function resultView(ctx: Ctx, test: TestRow, mine: AttemptRow, questions: QuestionRow[], attempts: (AttemptRow & AuthorColumns)[]) {
+  const scored = attempts.map((a) => ({ a, marks: marksOf(test, questions, a.answers), at: a.submited_at ?? a.start_time }));
+  const own = marksOf(test, questions, mine.answers);
   const board = [...scored].sort((x, y) => y.marks.score - x.marks.score || x.at - y.at || x.a.id.localeCompare(y.a.id));
   return {
     title: test.title,
     subject: test.subject,
-    avatar: pictureUrl(ctx, test.avatar),
+    avatar: ctx.pictureUrl(test.avatar),
     totalQuestion: questions.length,
     totalQuestionAttempted: own.attempted,
-    perQuestionMark: test.possitiveMark,
-    perQuestionNegativeMark: test.negativeMark,
+    perQuestionMark: test.possitive_mark,
+    perQuestionNegativeMark: test.negative_mark,
     totalRightAnswers: own.right,
     totalWrongAnswers: own.wrong,
     questions: questions.map((q) => ({
       title: q.title,
-      options: q.options,
-      testId: q.testId,
+      options: optionsOf(q),
+      testId: q.test_id,
       id: q.id,
-      answerOption: q.answerOption,
-      avatar: pictureUrl(ctx, q.avatar),
-      selectedOption: mine.answers.get(q.id) ?? NO_ANSWER,
-      solutionAvatar: pictureUrl(ctx, q.solutionAvatar),
-      solutionText: q.solutionText,
+      answerOption: q.answer_option,
+      avatar: ctx.pictureUrl(q.avatar),
+      selectedOption: answerOf(mine.answers, q),
+      solutionAvatar: ctx.pictureUrl(q.solution_avatar),
+      solutionText: q.solution_text,
     })),
     rank: 1 + scored.filter((s) => s.marks.score > own.score).length,
     top: board.slice(0, LEADER_BOARD_SIZE).map(({ a, marks, at }) => ({
@@ -213,7 +200,7 @@ export function resultView(ctx: Ctx, test: TestRecord, mine: AttemptRecord) {
       id: `top-${a.id}`,
       score: marks.score,
       createdAt: at,
-      userId: person(ctx, a.userId),
+      userId: authorRecord(ctx, a.user_id, a),
     })),
     rankOutOf: scored.length,
   };
