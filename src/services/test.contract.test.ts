@@ -2,7 +2,8 @@
 // The real TestRestService over real HTTP against the local backend.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from '../../local-backend/src/areas/users';
-import { startBackend, type Running } from '../../local-backend/src/server';
+import { reseed, startBackend, type Running } from '../../local-backend/src/server';
+import { testDatabase } from '../../local-backend/src/testing';
 import { NewTestSchema, type ITestRead } from '../models/ITest';
 import { Answers } from '../models/ITestUser';
 import { resultScore } from '../models/ItestResult';
@@ -19,7 +20,7 @@ let backend: Running;
 const savedBaseUrl = TestRestService.baseUrl;
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, testMode: true, log: () => {} });
+  backend = await startBackend({ port: 0, testMode: true, log: () => {}, prepare: reseed }, await testDatabase());
   TestRestService.baseUrl = `${backend.url}/api/v1`;
 });
 
@@ -38,9 +39,9 @@ beforeEach(() => {
 const service = () => new TestRestService(new NetworkUtil());
 
 /** Signs the service in as a demo account. */
-function as(email: string): TestRestService {
+async function as(email: string): Promise<TestRestService> {
   store.data.clear();
-  store.data.set('jwt', backend.ctx.issueToken(backend.ctx.users.byEmail(email)!));
+  store.data.set('jwt', backend.ctx.issueToken((await backend.ctx.users.byEmail(email))!));
   return service();
 }
 
@@ -60,7 +61,7 @@ describe('the road of a test', () => {
     const title = `Contract road ${now}`;
 
     // A teacher writes the test, with pictures, and publishes it.
-    const teacher = as(DEMO_TEACHER);
+    const teacher = await as(DEMO_TEACHER);
     const schema = Object.assign(new NewTestSchema(), {
       title,
       datetime: new Date(now - MIN),
@@ -94,7 +95,7 @@ describe('the road of a test', () => {
     await expect(teacher.publishTest(id)).resolves.toBe(true);
 
     // A student finds it in a filtered page and sits it.
-    const student = as(DEMO_STUDENT);
+    const student = await as(DEMO_STUDENT);
     expect(await student.getCategories()).toEqual(expect.arrayContaining(['LINEMAN', 'WIREMAN']));
     const page = await student.getTests('lineman', 0, ['Reasoning', 'Math']);
     expect(page.length).toBeGreaterThan(0);
@@ -144,9 +145,9 @@ describe('the road of a test', () => {
 
 describe('refusals', () => {
   it('refuses the staff calls to a student, each by its own transport', async () => {
-    const teacher = as(DEMO_TEACHER);
+    const teacher = await as(DEMO_TEACHER);
     const someTest = await findTest(teacher, 'Wiring Regulations');
-    const student = as(DEMO_STUDENT);
+    const student = await as(DEMO_STUDENT);
     const form = Object.assign(new NewTestSchema(), {
       title: 'x',
       subject: 's',
@@ -178,7 +179,7 @@ describe('refusals', () => {
   });
 
   it('refuses a start outside the window and a save after the end', async () => {
-    const student = as(DEMO_STUDENT);
+    const student = await as(DEMO_STUDENT);
     const upcoming = await findTest(student, 'Wiring Regulations');
     await expect(student.startTest(upcoming.id!)).rejects.toThrow('this test has not started yet');
     const over = await findTest(student, 'Measuring Instruments Test');
@@ -192,23 +193,24 @@ describe('refusals', () => {
   });
 
   it('signs the user out on a revoked token, but not on a direct post', async () => {
-    const student = as(DEMO_STUDENT);
+    const student = await as(DEMO_STUDENT);
     const token = store.data.get('jwt')!;
-    backend.ctx.users.byEmail(DEMO_STUDENT)!.tokenVersion += 1;
+    const { id, tokenVersion } = (await backend.ctx.users.byEmail(DEMO_STUDENT))!;
+    await backend.ctx.users.update(id, { tokenVersion: tokenVersion + 1 });
     try {
       await expect(student.publishTest('any')).resolves.toBe(false);
       expect(store.data.get('jwt')).toBe(token);
       await expect(student.getTests(undefined, 0, [])).rejects.toThrow();
       expect(store.data.size).toBe(0);
     } finally {
-      backend.ctx.users.byEmail(DEMO_STUDENT)!.tokenVersion -= 1;
+      await backend.ctx.users.update(id, { tokenVersion });
     }
   });
 });
 
 describe('poll and categories', () => {
   it('reads the poll, votes once, and lets staff edit and reset it', async () => {
-    const student = as(DEMO_STUDENT);
+    const student = await as(DEMO_STUDENT);
     const before = await student.getVote();
     expect(before?.title).toBe('Which topic should the next mock test cover?');
     expect(before?.isVoted).toBe(false);
@@ -217,7 +219,7 @@ describe('poll and categories', () => {
     expect([after?.isVoted, after?.optionBCount, after?.totalVotes]).toEqual([true, before!.optionBCount! + 1, before!.totalVotes! + 1]);
     await expect(student.giveVote(2)).resolves.toBe(false);
 
-    const admin = as(DEMO_ADMIN);
+    const admin = await as(DEMO_ADMIN);
     const endAt = backend.ctx.clock.now() + DAY;
     await expect(admin.updateVote('Best tool?', 'Meter', 'Pliers', 'Tester', 'Drill', endAt)).resolves.toBe(true);
     await expect(admin.resetVote()).resolves.toBe(true);
@@ -225,7 +227,7 @@ describe('poll and categories', () => {
   });
 
   it('lets staff keep the category list and rename a category with its tests', async () => {
-    const admin = as(DEMO_ADMIN);
+    const admin = await as(DEMO_ADMIN);
     const before = (await admin.getCategories())!;
     await expect(admin.updateCategories([...before, 'ALL'])).resolves.toBe(true);
     await expect(admin.renameCat('WIREMAN', 'WIREMEN')).resolves.toBe(true);
