@@ -28,7 +28,7 @@ const host = arg('host') ?? '127.0.0.1';
 const publicOrigin = arg('public-origin') ?? process.env.PUBLIC_ORIGIN;
 if (publicOrigin !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(publicOrigin.replace(/\/+$/, '')))
   fail(`"${publicOrigin}" is not an origin: give one like https://ovanta.example.com`);
-const tokenSecret = process.env.TOKEN_SECRET;
+const tokenSecret = process.env.TOKEN_SECRET || undefined;
 // Only behind a proxy that sets X-Forwarded-For may the per-client limits read it.
 const trustProxy = /^(1|true|yes)$/i.test(process.env.TRUST_PROXY ?? '');
 if (tokenSecret !== undefined && tokenSecret.length < 32) fail('TOKEN_SECRET must be at least 32 characters: make one with openssl rand -base64 32');
