@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_LINKS, DEMO_NOTICE } from '../../local-backend/src/areas/posts';
 import { DEMO_STUDENT, DEMO_TEACHER } from '../../local-backend/src/areas/users';
 import { reseed, startBackend, type Running } from '../../local-backend/src/server';
+import { testDatabase } from '../../local-backend/src/testing';
 import { setPlatform } from '../platform';
 import { fetchHttpClient } from '../platform/web';
 import { installFakes, type FakeStore } from '../test/fakes';
@@ -15,7 +16,7 @@ let backend: Running;
 const savedBaseUrl = PostsService.baseUrl;
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, testMode: true, log: () => {} });
+  backend = await startBackend({ port: 0, testMode: true, log: () => {} }, await testDatabase());
   PostsService.baseUrl = `${backend.url}/api/v1`;
 });
 
@@ -26,21 +27,21 @@ afterAll(async () => {
 
 let store: FakeStore;
 
-beforeEach(() => {
-  reseed(backend.ctx);
+beforeEach(async () => {
+  await reseed(backend.ctx);
   store = installFakes().store;
   setPlatform({ http: fetchHttpClient });
 });
 
-function as(email: string): PostsService {
+async function as(email: string): Promise<PostsService> {
   store.data.clear();
-  store.data.set('jwt', backend.ctx.issueToken(backend.ctx.users.byEmail(email)!));
+  store.data.set('jwt', backend.ctx.issueToken((await backend.ctx.users.byEmail(email))!));
   return new PostsService(new NetworkUtil());
 }
 
 describe('PostsService against the local backend', () => {
   it('pages the demo links and filters them by chip names', async () => {
-    const s = as(DEMO_STUDENT);
+    const s = await as(DEMO_STUDENT);
     const first = await s.getYoutubeLinks(40, 0);
     const second = await s.getYoutubeLinks(40, 1);
     expect(first).toHaveLength(40);
@@ -54,7 +55,7 @@ describe('PostsService against the local backend', () => {
   });
 
   it('posts a link for a picked local time, reads it back as that wall clock marked UTC, and edits it unchanged', async () => {
-    const s = as(DEMO_TEACHER);
+    const s = await as(DEMO_TEACHER);
     expect(await s.postYoutubeLinks('Fuses', 'https://youtu.be/f', new Date(2031, 3, 5, 18, 30), 'R&D #1+')).toBe(true);
     // "&", "#" and "+" reach the backend inside the one query value.
     const [link, ...others] = await s.getYoutubeLinks(40, 0, { subFils: ['r&d #1+'] });
@@ -72,7 +73,7 @@ describe('PostsService against the local backend', () => {
   });
 
   it('rejects a student\'s writes with the server\'s message', async () => {
-    const s = as(DEMO_STUDENT);
+    const s = await as(DEMO_STUDENT);
     await expect(s.postUpdateNotice('Hi')).rejects.toMatchObject({ status: 403, message: 'only teachers and administrators may do this' });
     await expect(s.pinYoutubeLink('demo-link-01')).rejects.toMatchObject({ status: 403 });
   });
