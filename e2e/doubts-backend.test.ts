@@ -87,11 +87,12 @@ test('a student asks with a picture; others answer, the author edits and removes
   expect([gone.status, await gone.json()]).toEqual([404, { message: 'no such question' }]);
 });
 
-test("a teacher bars a student from posting; the student's next question and answer are refused with the backend's message", async () => {
+test("a teacher bars a student from posting; the student's next question, answer and edits are refused with the backend's message", async () => {
   const email = await newRegisteredAccount('Basil Barred', 'e2e.doubts');
   const student = await mintToken(email);
   const teacher = await mintToken(DEMO.teacher);
   const { id } = (await ok(await api('/doubts/add', student, { question: 'First question', subject: 'Math' }))) as { id: string };
+  const { id: answerID } = (await ok(await api('/doubts/answer', student, { id, answer: 'My own answer' }))) as { id: string };
   const [mine] = await list('my', student, 0, 40);
   expect(mine.id).toBe(id);
 
@@ -99,10 +100,14 @@ test("a teacher bars a student from posting; the student's next question and ans
   for (const [path, form] of [
     ['/doubts/add', { question: 'Second question', subject: 'Math' }],
     ['/doubts/answer', { id, answer: 'An answer' }],
+    ['/doubts/edit', { id, question: 'Changed question', subject: 'Math' }],
+    ['/doubts/answer/edit', { questionID: id, answerID, answer: 'Changed answer' }],
   ] as const) {
     const res = await api(path, student, form);
     expect([res.status, await res.json()]).toEqual([403, { message: 'your posting has been disabled' }]);
   }
+  expect(await ok(await api(`/doubts/read/question/${id}`, student))).toMatchObject({ question: 'First question' });
+  expect((await answers(student, id)).map((a) => a.answer)).toEqual(['My own answer']);
   // Nobody bars an administrator or themselves.
   const admin = (await ok(await api('/users/profile', await mintToken(DEMO.admin))))._id as string;
   expect((await api('/users/permission/post/disable', teacher, { userID: admin })).status).toBe(403);

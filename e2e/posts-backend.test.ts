@@ -56,6 +56,35 @@ test('a teacher posts, pins and announces a link; a student finds it by subject 
   expect((await read(student, '?page=0&limit=100')).map((l) => l._id)).not.toContain(id);
 });
 
+test('a teacher barred from posting can neither post, edit nor announce a link, nor change the notice', async () => {
+  const admin = await mintToken(DEMO.admin);
+  const mark = `barred ${Date.now()}`;
+  const { id: teacherId } = await control<{ id: string }>('/token', { email: DEMO.teacher });
+  const teacher = await mintToken(DEMO.teacher);
+  const posted = await api('/youtubelink/add', teacher, { title: 'Before the bar', link: 'https://youtu.be/bar', subject: 'Electrical MCQ', date: '2031-04-05 18:30:00.000' });
+  const { _id: id } = (await posted.json()) as { _id: string };
+  expect((await api('/users/permission/post/disable', admin, { userID: teacherId })).status).toBe(200);
+  try {
+    const link = { id, title: 'Elsewhere', link: 'https://elsewhere.example/x', subject: 'Electrical MCQ', date: '2031-04-05 18:30:00.000' };
+    for (const [path, form] of [
+      ['/youtubelink/add', link],
+      ['/youtubelink/edit', link],
+      ['/youtubelink/send/notificationtoall', { id }],
+      ['/settings/noticetext/update', { noticetext: `Changed while ${mark}` }],
+    ] as const) {
+      const res = await api(path, teacher, form);
+      expect([path, res.status, await res.json()]).toEqual([path, 403, { message: 'your posting has been disabled' }]);
+    }
+    const mine = (await read(teacher, '?page=0&limit=100')).find((l) => l._id === id);
+    expect(mine).toMatchObject({ title: 'Before the bar' });
+    const { outbox } = await control<{ outbox: { linkId: string }[] }>('/posts/outbox');
+    expect(outbox.map((e) => e.linkId)).not.toContain(id);
+    expect(((await (await api('/settings/noticetext/read', teacher)).json()) as { message: string }).message).not.toContain(mark);
+  } finally {
+    expect((await api('/users/permission/post/enable', admin, { userID: teacherId })).status).toBe(200);
+  }
+});
+
 test('staff replace the notice; a student votes once and staff reset the poll', async ({ request }) => {
   const admin = await mintToken(DEMO.admin);
   const student = await mintToken(DEMO.student);
