@@ -1,31 +1,18 @@
 // The forum's reads and writes, and the replies built from their rows.
 import { randomUUID } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import { AUTHOR_COLUMNS, authorRecord, type AuthorColumns } from '../../core/author';
 import type { Ctx } from '../../core/context';
 import { createdAt } from '../../core/users';
 import type { Exec } from '../../store';
+import type { DoubtAnswersTable, DoubtQuestionsTable } from './schema';
 
 /** The upload area of forum pictures. */
 export const PICTURE_AREA = 'doubt';
 
-export interface QuestionRow extends AuthorColumns {
-  id: string;
-  question: string;
-  subject: string;
-  answered: boolean;
-  avatar: string | null;
-  author_id: string;
-  created_at_ms: number;
-}
-
-export interface AnswerRow extends AuthorColumns {
-  id: string;
-  question_id: string;
-  answer: string;
-  avatar: string | null;
-  author_id: string;
-  created_at_ms: number;
-}
+/** The rows the replies are built from: a post's columns and its author's. */
+export type QuestionRow = Omit<Selectable<DoubtQuestionsTable>, 'seq'> & AuthorColumns;
+export type AnswerRow = Omit<Selectable<DoubtAnswersTable>, 'seq'> & AuthorColumns;
 
 /** A question in the shape the app reads, keys in its order. */
 export function questionJson(ctx: Ctx, q: QuestionRow) {

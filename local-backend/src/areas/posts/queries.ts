@@ -1,23 +1,17 @@
 // The Home tab's reads, and the replies built from their rows.
 import { randomUUID } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import { AUTHOR_COLUMNS, authorRecord, type AuthorColumns } from '../../core/author';
 import type { Ctx } from '../../core/context';
 import { createdAt } from '../../core/users';
 import type { Exec } from '../../store';
+import type { LinksTable } from './schema';
 
 /** The notice's row: there is one notice. */
 export const NOTICE_ID = 1;
 
-export interface LinkRow extends AuthorColumns {
-  id: string;
-  title: string;
-  link: string;
-  subject: string;
-  starts_at: string;
-  pin: boolean;
-  author_id: string;
-  created_at_ms: number;
-}
+/** The rows the replies are built from: a link's columns and its author's. */
+export type LinkRow = Omit<Selectable<LinksTable>, 'seq' | 'subject_key'> & AuthorColumns;
 
 /** A link in the shape the app reads, keys in its order. */
 export function linkJson(ctx: Ctx, l: LinkRow) {
