@@ -224,6 +224,22 @@ test('the categories are added, reordered, renamed and saved, and the grid shows
   await expect(again.getByRole('button')).toHaveText(['PUMP OPERATOR', 'ELECTRICIAN', 'ALL', 'LINE WORKER']);
 });
 
+test('a name the editor takes beside another spelling of it is stored as typed', async ({ page }) => {
+  await signInAs(page, 'teacher');
+  const grid = await openTestsTab(page);
+  await page.getByRole('button', { name: 'edit categories' }).click();
+  await page.getByRole('button', { name: 'Add Category' }).click();
+  // A trailing blank makes another name, as the editor has it.
+  await page.getByLabel('Title').pressSequentially('wireman ');
+  await page.getByRole('button', { name: 'Add Category' }).click();
+  await expect(page.getByTestId('category-row')).toHaveCount(DEMO_CATEGORIES.length + 1);
+  await page.getByRole('button', { name: 'save' }).click();
+  await expect(grid.getByRole('button')).toHaveCount(DEMO_CATEGORIES.length + 2);
+  await expect(snack(page)).toHaveCount(0);
+  const stored = (await (await api('/settings/categories/read', await mintToken(DEMO.teacher))).json()) as { list: string[] };
+  expect(stored.list).toEqual([...DEMO_CATEGORIES, 'ALL', 'WIREMAN ']);
+});
+
 test('a refused rename says so above the sheet, which stays open with the typed name', async ({ page }) => {
   await signInAs(page, 'teacher');
   await openTestsTab(page);
