@@ -55,7 +55,7 @@ function saveTarget(db: Exec, testId: string, userId: string) {
     .select((eb) =>
       eb
         .selectFrom('test_questions')
-        .select(sql<string[]>`coalesce(array_agg(test_questions.id ORDER BY test_questions.seq), '{}')`.as('ids'))
+        .select(sql<string[]>`coalesce(json_agg(test_questions.id ORDER BY test_questions.seq), '[]')`.as('ids'))
         .whereRef('test_questions.test_id', '=', 'tests.id')
         .as('question_ids'),
     )
@@ -71,12 +71,26 @@ export function registerCatalogue(api: Hono, ctx: Ctx): void {
   const db = ctx.db;
 
   // One query: the page of tests with their authors, question counts and the caller's attempts.
+  // The page's ids are picked first, so rows skipped by the offset are never joined or counted.
   api.post('/test/read', async (c) => {
     const user = await ctx.caller(c);
     const { page, limit } = paging(c);
     const category = c.req.query('category') ?? '';
     const subjects = rawList(c, 'subjects') ?? [];
-    let query = testsWithAuthor(db)
+    let ids = db.selectFrom('tests').select(['tests.id', 'tests.created_at']);
+    // Drafts are seen by administrators and by their author only.
+    if (!isAdmin(user)) ids = ids.where((eb) => eb.or([eb('tests.published', '=', true), eb('tests.posted_by_id', '=', user.id)]));
+    const upper = category.toUpperCase();
+    if (upper !== '' && upper !== 'ALL') ids = ids.where(sql`upper(tests.category)`, '=', sql`upper(${category})`);
+    if (subjects.length > 0) ids = ids.where(sql`lower(tests.subject)`, 'in', subjects.map((s) => sql<string>`lower(${s})`));
+    const picked = ids
+      .orderBy('tests.created_at', 'desc')
+      .orderBy('tests.id')
+      .limit(limit)
+      .offset(page * limit)
+      .as('page');
+    const rows = await testsWithAuthor(db)
+      .innerJoin(picked, 'page.id', 'tests.id')
       .leftJoin('test_attempts as mine', (j) => j.onRef('mine.test_id', '=', 'tests.id').on('mine.user_id', '=', user.id))
       .select((eb) => [
         eb
@@ -86,17 +100,9 @@ export function registerCatalogue(api: Hono, ctx: Ctx): void {
           .as('total_questions'),
         'mine.id as attempt_id',
         'mine.submited_at as attempt_submited_at',
-      ]);
-    // Drafts are seen by administrators and by their author only.
-    if (!isAdmin(user)) query = query.where((eb) => eb.or([eb('tests.published', '=', true), eb('tests.posted_by_id', '=', user.id)]));
-    const upper = category.toUpperCase();
-    if (upper !== '' && upper !== 'ALL') query = query.where(sql`upper(tests.category)`, '=', sql`upper(${category})`);
-    if (subjects.length > 0) query = query.where(sql`lower(tests.subject)`, 'in', subjects.map((s) => sql<string>`lower(${s})`));
-    const rows = await query
-      .orderBy('tests.created_at', 'desc')
-      .orderBy('tests.id')
-      .limit(limit)
-      .offset(page * limit)
+      ])
+      .orderBy('page.created_at', 'desc')
+      .orderBy('page.id')
       .execute();
     const mine = (r: (typeof rows)[number]) => (r.attempt_id === null ? undefined : { submited_at: r.attempt_submited_at });
     return c.json({ tests: rows.map((r) => listView(ctx, r, Number(r.total_questions ?? 0), mine(r))) });
