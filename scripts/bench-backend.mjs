@@ -247,7 +247,7 @@ try {
   try {
     const run = await routeRun('embedded database (PGlite)', port);
     ok &&= run.ok;
-    ok &&= await abuseRun(port, backend.pid, run.token);
+    ok = (await abuseRun(port, backend.pid, run.token)) && ok;
   } finally {
     backend.kill('SIGTERM');
   }
@@ -255,7 +255,7 @@ try {
     const pgBackend = await startBackend(port + 1, { DATA_DIR: '' });
     try {
       await control(port + 1, '/reset', {});
-      ok &&= (await routeRun('PostgreSQL (DATABASE_URL)', port + 1)).ok;
+      ok = (await routeRun("PostgreSQL (DATABASE_URL)", port + 1)).ok && ok;
     } finally {
       pgBackend.kill('SIGTERM');
     }
