@@ -3,13 +3,12 @@ import type { Hono } from 'hono';
 import type { Insertable, Updateable } from 'kysely';
 import { TIMES_OUT_OF_ORDER, testTimesInOrder } from '../../../../common/testTimes';
 import { requireStaff } from '../../core/access';
-import { AUTHOR_COLUMNS } from '../../core/author';
 import type { Ctx } from '../../core/context';
 import { digits, formFlag, jsonFlag, optionalText, rawText, readBody, refuse, text, type Body } from '../../core/http';
 import { uploadAddressRoute } from '../../core/uploadRoute';
 import type { UserRecord } from '../../core/users';
 import type { Exec } from '../../store';
-import { PICTURE_AREA, attemptOf, letterField, newId, ownTest, pictureField, type QuestionRow, type TestRow } from './queries';
+import { PICTURE_AREA, attemptOf, letterField, newId, ownTest, pictureField, questionsWithAuthor, type QuestionRow, type TestRow } from './queries';
 import type { TestQuestionsTable, TestsTable } from './schema';
 import { editView } from './views';
 
@@ -77,15 +76,7 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
   api.post('/test/edit/read', async (c) => {
     const user = await ctx.caller(c);
     const test = await ownTest(ctx, user, text(await readBody(c), 'testId'));
-    const questions = await db
-      .selectFrom('test_questions')
-      .leftJoin('users as author', 'author.id', 'test_questions.posted_by_id')
-      .selectAll('test_questions')
-      .select(AUTHOR_COLUMNS)
-      .where('test_questions.test_id', '=', test.id)
-      .orderBy('test_questions.seq')
-      .execute();
-    return c.json(editView(ctx, test, await attemptOf(db, test.id, user.id), questions));
+    return c.json(editView(ctx, test, await attemptOf(db, test.id, user.id), await questionsWithAuthor(db, test.id)));
   });
 
   uploadAddressRoute(api, ctx, '/test/uploadimage', PICTURE_AREA, requireStaff);

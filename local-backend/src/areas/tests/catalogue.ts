@@ -2,12 +2,11 @@
 import type { Context, Hono } from 'hono';
 import { sql } from 'kysely';
 import { isAdmin, isStaff } from '../../core/access';
-import { AUTHOR_COLUMNS } from '../../core/author';
 import type { Ctx } from '../../core/context';
 import { paging, readBody, refuse, text, type Body } from '../../core/http';
 import type { Exec } from '../../store';
 import { testPdf } from './pdf';
-import { LETTERS, NO_ANSWER, attemptOf, findTest, newId, publishedTest, questionsOf, testsWithAuthor, type TestRow } from './queries';
+import { LETTERS, NO_ANSWER, attemptOf, attemptsWithAuthor, findTest, newId, publishedTest, questionsOf, testsWithAuthor, type TestRow } from './queries';
 import type { Sheet } from './schema';
 import { latestStart, listView, liveView, practiceView, resultView, savesCloseAt } from './views';
 
@@ -204,14 +203,7 @@ export function registerCatalogue(api: Hono, ctx: Ctx): void {
     resultDeclared(ctx, test);
     const mine = await attemptOf(db, test.id, user.id);
     if (!mine) refuse(404, 'you have not taken this test');
-    const attempts = await db
-      .selectFrom('test_attempts')
-      .leftJoin('users as author', 'author.id', 'test_attempts.user_id')
-      .selectAll('test_attempts')
-      .select(AUTHOR_COLUMNS)
-      .where('test_attempts.test_id', '=', test.id)
-      .execute();
-    return c.json(resultView(ctx, test, mine, await questionsOf(db, test.id), attempts));
+    return c.json(resultView(ctx, test, mine, await questionsOf(db, test.id), await attemptsWithAuthor(db, test.id)));
   });
 
   api.post('/test/practice', async (c) => {

@@ -42,6 +42,29 @@ export async function questionsOf(db: Exec, testId: string): Promise<QuestionRow
   return db.selectFrom('test_questions').selectAll().where('test_id', '=', testId).orderBy('seq').execute();
 }
 
+/** The same, each with its author, for the editors. */
+export async function questionsWithAuthor(db: Exec, testId: string) {
+  return db
+    .selectFrom('test_questions')
+    .leftJoin('users as author', 'author.id', 'test_questions.posted_by_id')
+    .selectAll('test_questions')
+    .select(AUTHOR_COLUMNS)
+    .where('test_questions.test_id', '=', testId)
+    .orderBy('test_questions.seq')
+    .execute();
+}
+
+/** Every attempt of a test with its taker, for the ranks and the leader board. */
+export async function attemptsWithAuthor(db: Exec, testId: string) {
+  return db
+    .selectFrom('test_attempts')
+    .leftJoin('users as author', 'author.id', 'test_attempts.user_id')
+    .selectAll('test_attempts')
+    .select(AUTHOR_COLUMNS)
+    .where('test_attempts.test_id', '=', testId)
+    .execute();
+}
+
 export async function attemptOf(db: Exec, testId: string, userId: string): Promise<AttemptRow | undefined> {
   return db.selectFrom('test_attempts').selectAll().where('test_id', '=', testId).where('user_id', '=', userId).executeTakeFirst();
 }
