@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { AVATAR_AREA, DEMO_ADMIN, DEMO_STUDENT, OTP_LIMITS, OTP_TRIES } from './areas/users';
 import { UPLOADS_PER_HOUR } from './core/uploads';
-import { MAX_CONNECTIONS_PER_CLIENT, startBackend } from './server';
+import { MAX_CONNECTIONS_PER_CLIENT, startBackend, sweepAll } from './server';
 import { testBackend, testDatabase } from './testing';
 
 const NOW = Date.UTC(2030, 0, 10, 12);
@@ -38,6 +38,7 @@ describe('sign-in under a flood', () => {
     // The rows expire: an hour on, the flooder is a new client again.
     b.setNow(NOW + HOUR + 1);
     expect((await b.login('one.more@gmail.com', '198.51.100.7')).status).toBe(200);
+    await sweepAll(b.ctx);
     const rows = await b.db.selectFrom('sign_in_events').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(Number(rows.n)).toBe(1);
   });

@@ -3,6 +3,7 @@ import type { Server as NetServer, Socket } from 'node:net';
 import { join, normalize, resolve, sep } from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
+import { sql } from 'kysely';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import { registerControl, type ControlHooks } from './areas/control';
@@ -31,6 +32,8 @@ export interface Area {
   name: string;
   register(api: Hono, ctx: Ctx, hooks: ControlHooks): void;
   seed(ctx: Ctx, db: Exec): Promise<void>;
+  /** Drops what has expired (codes, counts, announcements); runs every minute. */
+  sweep?(ctx: Ctx, nowMs: number): Promise<void>;
 }
 
 // Users come first: the other areas' demo data is written by the demo accounts.
@@ -50,6 +53,20 @@ export async function reseed(ctx: Ctx): Promise<void> {
     await emptyAll(trx);
     for (const area of AREAS) await area.seed(ctx, trx);
   });
+}
+
+let sweeps = 0;
+
+/**
+ * The minute's housekeeping: expired rows of every area, pictures whose upload addresses lapsed
+ * unused, and, every tenth time, fresh planner statistics (the embedded database gathers none
+ * by itself, and a question that grew thousands of answers wants a new plan).
+ */
+export async function sweepAll(ctx: Ctx): Promise<void> {
+  const now = ctx.clock.now();
+  await ctx.uploads.sweep(now);
+  for (const area of AREAS) await area.sweep?.(ctx, now);
+  if (sweeps++ % 10 === 0) await sql`ANALYZE`.execute(ctx.db);
 }
 
 /** PUTs whose bodies are being read at once; more wait for none and are refused. */
@@ -281,12 +298,12 @@ export async function startBackend(
   const { app, ctx } = await createBackend(options, db);
   // The data is in place before the first request can arrive.
   await options.prepare?.(ctx);
+  await sweepAll(ctx);
   return new Promise((resolveStart, rejectStart) => {
     const server = serve({ fetch: app.fetch, port: options.port, hostname: host, serverOptions: SERVER_LIMITS }, (info) => {
       const url = `http://${reachableHost(host)}:${info.port}`;
       if (!options.publicOrigin) ctx.publicOrigin = url;
-      // Pictures whose upload addresses lapsed unused go, now and then, not only on the next upload.
-      const sweeper = setInterval(() => void ctx.uploads.sweep(ctx.clock.now()).catch(() => {}), 60_000);
+      const sweeper = setInterval(() => void sweepAll(ctx).catch((err: unknown) => console.error('housekeeping failed:', err)), 60_000);
       sweeper.unref();
       resolveStart({
         url,

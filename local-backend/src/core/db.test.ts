@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { sql, type Kysely } from 'kysely';
+import { sql, type Generated, type Kysely } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
 
 interface Db {
-  notes: { id: number; body: string; data: Uint8Array | null; tags: string[] | null; n: number };
+  notes: { id: number; body: string; data: Uint8Array | null; tags: string[] | null; n: Generated<number> };
 }
 
 describe('the embedded database', () => {

@@ -53,7 +53,7 @@ async function count(db: Exec, since: number, where: { email?: string; client?: 
 }
 
 /** Drops codes past their life and events past the hour; both are indexed by time. */
-async function prune(db: Exec, now: number): Promise<void> {
+export async function pruneSignIns(db: Exec, now: number): Promise<void> {
   await db.deleteFrom('sign_in_events').where('at_ms', '<=', now - HOUR_MS).execute();
   await db.deleteFrom('sign_in_codes').where('expires_at_ms', '<=', now - HOUR_MS).execute();
 }
@@ -64,9 +64,10 @@ export async function checkCode(ctx: Ctx, c: Context, body: Body): Promise<strin
   const otp = text(body, 'otp', 20);
   const client = ctx.client(c);
   const now = ctx.clock.now();
+  // Checked before any lock is taken, so a guessing client's refusals cost one read.
+  if ((await count(ctx.db, now - HOUR_MS, { client, kind: 'wrong' })) >= OTP_LIMITS.wrongPerHour)
+    refuse(429, 'too many wrong tries, please try again in an hour');
   return ctx.db.transaction().execute(async (trx): Promise<{ email?: string; refusal?: string }> => {
-    if ((await count(trx, now - HOUR_MS, { client, kind: 'wrong' })) >= OTP_LIMITS.wrongPerHour)
-      refuse(429, 'too many wrong tries, please try again in an hour');
     const pending = await trx.selectFrom('sign_in_codes').selectAll().where('email', '=', email).forUpdate().executeTakeFirst();
     if (!pending) refuse(400, 'no one time password was sent to this address, please ask for one');
     if (now >= pending.expires_at_ms) {
@@ -92,14 +93,14 @@ export function registerSignIn(api: Hono, ctx: Ctx, hooks: ControlHooks): void {
     const email = normalEmail(await readBody(c));
     const client = ctx.client(c);
     const now = ctx.clock.now();
+    // A flooding client is refused on one read, before any lock is taken.
+    if ((await count(ctx.db, now - HOUR_MS, { client, kind: 'send' })) >= OTP_LIMITS.clientSendsPerHour)
+      refuse(429, 'too many one time passwords asked for, please try again in an hour');
     const sent = await ctx.db.transaction().execute(async (trx) => {
-      await prune(trx, now);
       const last = await trx.selectFrom('sign_in_codes').selectAll().where('email', '=', email).forUpdate().executeTakeFirst();
       // Asked again right away (a mistyped code sends the page back to the address): the code
       // already mailed still serves.
       if (last && now - last.sent_at_ms < OTP_LIMITS.sendGapMs && now < last.expires_at_ms) return false;
-      if ((await count(trx, now - HOUR_MS, { client, kind: 'send' })) >= OTP_LIMITS.clientSendsPerHour)
-        refuse(429, 'too many one time passwords asked for, please try again in an hour');
       if ((await count(trx, now - 60_000, { kind: 'send' })) >= OTP_LIMITS.allSendsPerMinute)
         refuse(429, 'too many sign-ins at the moment, please try again in a minute');
       if (
