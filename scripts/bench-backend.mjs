@@ -96,11 +96,20 @@ async function prepare(port) {
   return { student, teacher, small, largest, hundredId: hundred.id, sheet };
 }
 
-/** `CLIENTS` loops sending one request after another for `seconds`; latencies in ms. */
+/**
+ * `CLIENTS` keep-alive clients, each connected first with one untimed request, then sending one
+ * request after another for `seconds`; latencies in ms.
+ */
 async function drive(port, seconds, makeRequest) {
   const { request, agent } = client(port);
   const times = [];
+  const slowest = [];
   let failures = 0;
+  await Promise.all(Array.from({ length: CLIENTS }, (_, i) => {
+    const { path, options } = makeRequest(i);
+    return request(path, options).catch(() => {});
+  }));
+  const start = performance.now();
   const end = Date.now() + seconds * 1000;
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, i) => {
@@ -109,14 +118,20 @@ async function drive(port, seconds, makeRequest) {
         const { path, options } = makeRequest(i);
         const r = await request(path, options).catch(() => ({ status: 0 }));
         times.push(performance.now() - t0);
+        if (process.env.BENCH_DEBUG) slowest.push([t0 - start, performance.now() - t0]);
         if (r.status !== 200) failures++;
       }
     }),
   );
+  const elapsed = (performance.now() - start) / 1000;
   agent.destroy();
+  if (process.env.BENCH_DEBUG) {
+    slowest.sort((a, b) => b[1] - a[1]);
+    console.log('   slowest:', slowest.slice(0, 8).map(([at, ms]) => `${(at / 1000).toFixed(2)}s ${ms.toFixed(0)}ms`).join(', '));
+  }
   times.sort((a, b) => a - b);
   const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
-  return { rps: times.length / seconds, p50: at(0.5), p99: at(0.99), failures };
+  return { rps: times.length / elapsed, p50: at(0.5), p99: at(0.99), failures };
 }
 
 const fmt = (r) => `${r.rps.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(1).padStart(6)} ms  p99 ${r.p99.toFixed(1).padStart(6)} ms${r.failures ? `  (${r.failures} failed)` : ''}`;
