@@ -6,7 +6,7 @@ const VIEW_PASS_MS = 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 /** Upload addresses one user may take in an hour. */
-export const UPLOADS_PER_HOUR = 30;
+export const UPLOADS_PER_HOUR = 60;
 /** Every JPEG file starts with these bytes. */
 const JPEG_MAGIC = [0xff, 0xd8, 0xff];
 const NAME = /^[a-z]+-[0-9a-f-]{36}\.jpg$/;
