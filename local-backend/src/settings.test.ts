@@ -75,6 +75,24 @@ describe('start-up settings', () => {
     expect(existsSync(join(dir, 'backend.pid'))).toBe(false);
   }, 60_000);
 
+  it('npm start, ended by SIGTERM on its top process, ends the backend with it', async () => {
+    const dir = join(scratch, 'npm-start');
+    const startPort = String(Number(port) + 1);
+    const r = await run('npm', ['start'], { DATA_DIR: dir, PORT: startPort }, { text: 'is running at', then: (pid) => process.kill(pid, 'SIGTERM') });
+    expect(r.out).toContain('is running at');
+    // Nothing listens any more, a moment later: the backend went with npm.
+    let refused = false;
+    for (let i = 0; i < 50 && !refused; i++) {
+      refused = await fetch(`http://127.0.0.1:${startPort}/`).then(
+        () => false,
+        () => true,
+      );
+      if (!refused) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(refused).toBe(true);
+    expect(existsSync(join(dir, 'backend.pid'))).toBe(false);
+  }, 180_000);
+
   it('npm start refuses a port that is no number before it builds anything', async () => {
     const r = await run('npm', ['start', '--silent'], { PORT: 'abc' });
     expect(r.code).toBe(1);
