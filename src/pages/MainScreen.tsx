@@ -5,14 +5,14 @@ import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { globals } from '../globals';
-import { isJsonObject } from '../models/json';
 import type { DoubtsResponse } from '../models/IDoubts';
+import { isJsonObject } from '../models/json';
 import { pageRoute, showSnackBar, useNavigator } from '../navigation';
 import { platform, type PushMessage } from '../platform';
+import { screens } from '../ui/lazyPage';
 import { PageView } from '../ui/PageView';
 import { endedSignedOut } from '../utils/serviceCall';
 import { DoubtScreen } from './Dashboard/Doubt';
-import { ViewQuestionPage } from './Doubt/screens';
 import { HomeScreen } from './Dashboard/Home';
 import { SettingsScreen } from './Dashboard/Settings';
 import { TestScreenCat } from './Dashboard/TestHome';
@@ -77,9 +77,7 @@ export function MainScreen() {
         // The screen may have gone while the question loaded (a sign-out, say).
         if (!question || !mounted.current) return;
         const q = question;
-        void nav.push(
-          pageRoute(() => ViewQuestionPage.build({ question: q })),
-        );
+        void nav.push(pageRoute(() => screens.ViewQuestionScreen.build({ question: q })));
         return;
       }
       default:

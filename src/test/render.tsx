@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { render, type RenderResult } from '@testing-library/react';
+import { act, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { NavigatorState, NavigatorView, SnackBarHost, type RouteTable } from '../navigation';
 import { lightTheme } from '../theme';
@@ -35,4 +35,20 @@ export function renderInNavigator(
     { reactStrictMode: strict },
   );
   return Object.assign(result, { nav, routeNames: () => nav.routes.map((r) => r.name ?? '') });
+}
+
+/** Opens a popup; wrapped, since an async function would wait for the promise it returns. */
+export function openPopup<T>(show: () => Promise<T>): { result: Promise<T> } {
+  let result!: Promise<T>;
+  act(() => {
+    result = show();
+  });
+  return { result };
+}
+
+/** The browser's back button, which the navigator turns into a pop. */
+export async function backButton(): Promise<void> {
+  await act(async () => {
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
 }

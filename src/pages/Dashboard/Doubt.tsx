@@ -4,14 +4,14 @@ import { AppBar, Box, Button, Tab, Tabs, Toolbar } from '@mui/material';
 import { useState } from 'react';
 import { useFabAnimationController, useScrollControllerForAnimation } from '../../hooks/useScrollControllerForAnimation';
 import type { DoubtsResponse } from '../../models/IDoubts';
-import { pageRoute, showSnackBar, useNavigator, usePreload, usePreloadNamed, useRebuildOnReturn } from '../../navigation';
+import { pageRoute, showSnackBar, useNavigator, useRebuildOnReturn } from '../../navigation';
 import { TabFab } from '../../ui/FabTransition';
+import { screens, usePreload, usePreloadNamed } from '../../ui/lazyPage';
 import { LogoText } from '../../ui/LogoText';
 import { PagedListBody } from '../../ui/PagedListBody';
 import { useCachedPagedList, type CachedPagedList } from '../../ui/useCachedPagedList';
-import { doubtListOptions, QUESTIONS_FAILED, type DoubtListName } from '../Doubt/doubtLists';
+import { doubtListOptions, openQuestion, QUESTIONS_FAILED, type DoubtListName } from '../Doubt/doubtLists';
 import { QuestionCard } from '../Doubt/QuestionCard';
-import { MyDoubtPage, openQuestion, ViewQuestionPage } from '../Doubt/screens';
 
 export const QUESTION_POSTED = 'question posted';
 
@@ -26,7 +26,7 @@ export function DoubtScreen() {
   usePreloadNamed('/addquestion');
   // The view and the editors change the lists' own records; show that on return.
   useRebuildOnReturn();
-  usePreload(ViewQuestionPage, MyDoubtPage);
+  usePreload(screens.ViewQuestionScreen, screens.MyDoubtScreen);
   const [options] = useState(() => ({ answered: doubtListOptions('answered'), unanswered: doubtListOptions('unanswered') }));
   // The answered list first, so its stored copy is read first; both restore side by side.
   const answered = useCachedPagedList(options.answered);
@@ -53,7 +53,7 @@ export function DoubtScreen() {
           <Button
             aria-label="My Doubts"
             color="inherit"
-            onClick={() => void nav.push(pageRoute(() => MyDoubtPage.build()))}
+            onClick={() => void nav.push(pageRoute(() => screens.MyDoubtScreen.build()))}
           >
             <MessageIcon />
           </Button>

@@ -8,22 +8,13 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { globals } from '../../globals';
 import { useProfile } from '../../hooks/useProfile';
 import { useFabAnimationController, useScrollControllerForAnimation } from '../../hooks/useScrollControllerForAnimation';
-import type { IYoutubeLink } from '../../models/IYoutubeLink';
 import type { VoteData } from '../../models/IVote';
+import type { IYoutubeLink } from '../../models/IYoutubeLink';
 import { isStaff } from '../../models/roles';
-import {
-  lazyPage,
-  pageRoute,
-  showMenu,
-  showSnackBar,
-  useNavigator,
-  usePreload,
-  usePreloadNamed,
-  type MenuEntry,
-  type Point,
-} from '../../navigation';
+import { pageRoute, showMenu, showSnackBar, useNavigator, type MenuEntry, type Point } from '../../navigation';
 import { platform } from '../../platform';
 import { TabFab } from '../../ui/FabTransition';
+import { screens, usePreload, usePreloadNamed } from '../../ui/lazyPage';
 import { LogoText } from '../../ui/LogoText';
 import { PagedListBody } from '../../ui/PagedListBody';
 import { SubjectChips } from '../../ui/SubjectChips';
@@ -33,10 +24,6 @@ import { HOME_SUBJECTS, homeListOptions, linkActionLabel, linkMenuActions, NOTIC
 import { LinkRow } from '../Home/LinkRow';
 import { NoticeStrip } from '../Home/NoticeStrip';
 import { PollCard } from '../Home/PollCard';
-
-const YoutubeEditScreen = lazyPage(() => import('../youtube/YoutubeEditScreen'), { title: 'Edit Link' });
-const MarqueeEditScreen = lazyPage(() => import('../settings/MarqueeEditScreen'), { title: 'Update Notice' });
-const VoteEditScreen = lazyPage(() => import('../settings/VoteEditScreen'), { title: 'Update Vote' });
 
 export const NO_VIDEO = 'NO VIDEO FOUND :(';
 
@@ -107,7 +94,7 @@ export function HomeScreen() {
   const animation = useFabAnimationController();
   const scroll = useScrollControllerForAnimation(animation);
   usePreloadNamed(staff && '/youtubeaddlink');
-  usePreload(staff && YoutubeEditScreen);
+  usePreload(staff && screens.YoutubeEditScreen);
 
   useEffect(() => {
     void (async () => {
@@ -133,7 +120,7 @@ export function HomeScreen() {
 
   const editNotice = async () => {
     if (!staff) return;
-    const changed = await nav.push(pageRoute(() => MarqueeEditScreen.build({ noticeText: notice })));
+    const changed = await nav.push(pageRoute(() => screens.MarqueeEditScreen.build({ noticeText: notice })));
     if (changed !== true) return;
     showSnackBar('notice updated');
     reload();
@@ -160,7 +147,7 @@ export function HomeScreen() {
   const editPoll = async () => {
     if (!staff || !vote) return;
     const shown = vote;
-    await nav.push(pageRoute(() => VoteEditScreen.build({ voteData: shown })));
+    await nav.push(pageRoute(() => screens.VoteEditScreen.build({ voteData: shown })));
     await loaders.readVote();
   };
 
@@ -196,7 +183,7 @@ export function HomeScreen() {
         return;
       }
       case 'edit': {
-        const changed = await nav.push(pageRoute(() => YoutubeEditScreen.build({ youtubeLink: link })));
+        const changed = await nav.push(pageRoute(() => screens.YoutubeEditScreen.build({ youtubeLink: link })));
         if (changed !== true) return;
         reload();
         showSnackBar('link updated');

@@ -5,27 +5,16 @@ import { globals } from '../../globals';
 import { useProfile } from '../../hooks/useProfile';
 import { useFabAnimationController } from '../../hooks/useScrollControllerForAnimation';
 import { isStaff } from '../../models/roles';
-import {
-  lazyPage,
-  pageRoute,
-  showSnackBar,
-  useNavigator,
-  usePreload,
-  useRebuildOnReturn,
-  useSharedHolder,
-} from '../../navigation';
+import { pageRoute, showSnackBar, useNavigator, useRebuildOnReturn, useSharedHolder } from '../../navigation';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { TabFab } from '../../ui/FabTransition';
+import { screens, usePreload } from '../../ui/lazyPage';
 import { LogoText } from '../../ui/LogoText';
 import { ReplayButton } from '../../ui/PagedListBody';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { endedSignedOut } from '../../utils/serviceCall';
-import { TestListTitle } from './TestListTitle';
 
 const ALL = 'ALL';
-
-const TestScreen = lazyPage(() => import('./Test'), { title: (p) => <TestListTitle category={p.category} /> });
-const TestCatAddScreen = lazyPage(() => import('../test/TestCatAddScreen'), { title: 'Update Test Category' });
 
 /** The Tests tab: the test categories, two to a row, "ALL" among them. */
 export function TestScreenCat() {
@@ -39,7 +28,7 @@ export function TestScreenCat() {
   const [isLoading, setIsLoading] = useState(false);
   const [failed, setFailed] = useState(false);
   const staff = isStaff(profile);
-  usePreload(TestScreen, staff && TestCatAddScreen);
+  usePreload(screens.TestScreen, staff && screens.TestCatAddScreen);
 
   const mounted = useRef(false);
   const loadCats = async () => {
@@ -75,7 +64,7 @@ export function TestScreenCat() {
   }, []);
 
   const editCategories = async () => {
-    const saved = await nav.push(pageRoute(() => TestCatAddScreen.build({ categories })));
+    const saved = await nav.push(pageRoute(() => screens.TestCatAddScreen.build({ categories })));
     if (saved !== true) return;
     let stored = false;
     try {
@@ -102,7 +91,7 @@ export function TestScreenCat() {
             <Button
               key={`${i}-${name}`}
               variant="outlined"
-              onClick={() => void nav.push(pageRoute(() => TestScreen.build({ category: name, categories })))}
+              onClick={() => void nav.push(pageRoute(() => screens.TestScreen.build({ category: name, categories })))}
               sx={{ aspectRatio: '1', minWidth: 0, overflowWrap: 'anywhere' }}
             >
               {name}

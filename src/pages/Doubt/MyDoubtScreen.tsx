@@ -4,9 +4,8 @@ import { useNavigator, useRebuildOnReturn } from '../../navigation';
 import { BackAppBar } from '../../ui/BackAppBar';
 import { PagedListBody } from '../../ui/PagedListBody';
 import { useCachedPagedList } from '../../ui/useCachedPagedList';
-import { myDoubtsOptions, QUESTIONS_FAILED } from './doubtLists';
+import { myDoubtsOptions, openQuestion, QUESTIONS_FAILED } from './doubtLists';
 import { QuestionCard } from './QuestionCard';
-import { openQuestion } from './screens';
 
 /** The signed-in user's own questions, stored without expiry. */
 export function MyDoubtScreen() {

@@ -6,13 +6,11 @@ import type { DoubtAnswersResponse, DoubtsResponse } from '../../models/IDoubts'
 import type { RoleHolder } from '../../models/roles';
 import {
   changeRecord,
-  lazyPage,
   pageRoute,
   showMenu,
   showSnackBar,
   useLongPress,
   useNavigator,
-  usePreload,
   useRebuildOnReturn,
   LONG_PRESS_SX,
   type Point,
@@ -21,14 +19,11 @@ import { ANSWERS_PAGE_SIZE } from '../../services/qna';
 import { BackAppBar } from '../../ui/BackAppBar';
 import { blurOutsideFields, printSubmitError } from '../../ui/forms';
 import { PICTURE_SETTINGS, useImageSelection } from '../../ui/imageSelection';
+import { screens, usePreload } from '../../ui/lazyPage';
 import { PagedListController, useListController, type LoadMoreFlags, type PagedListOptions } from '../../ui/usePagedList';
 import { ImageAndSendButtons, PickedPicture, PostField, useCheckedText, useOwnRoute } from './doubtForm';
 import { PostCard } from './PostCard';
 import { menuProfile, postMenuEntries, runPostAction, type PostAction } from './postMenu';
-import { LogoText } from '../../ui/LogoText';
-
-const EditQuestionScreen = lazyPage(() => import('./EditQuestionScreen'), { title: 'Edit question' });
-const EditAnswerScreen = lazyPage(() => import('./EditAnswerScreen'), { title: <LogoText /> });
 
 /** Answers of one question; only an answered question has any to fetch. */
 class AnswerList extends PagedListController<DoubtAnswersResponse> {
@@ -78,7 +73,7 @@ export function ViewQuestionScreen({ question }: { question: DoubtsResponse }) {
   const own = useOwnRoute();
   // The editors change the records this view shows; it shows them when back on top.
   useRebuildOnReturn();
-  usePreload(EditQuestionScreen, EditAnswerScreen);
+  usePreload(screens.EditQuestionScreen, screens.EditAnswerScreen);
 
   const [profile, setProfile] = useState<RoleHolder | null>(null);
   const [isFormHidden, setIsFormHidden] = useState(true);
@@ -115,7 +110,7 @@ export function ViewQuestionScreen({ question }: { question: DoubtsResponse }) {
       value,
       {
         authorId: question.postedBy?.id,
-        edit: () => nav.push(pageRoute(() => EditQuestionScreen.build({ question }))),
+        edit: () => nav.push(pageRoute(() => screens.EditQuestionScreen.build({ question }))),
         remove: () => globals.qnaRestService.removeQuestion(question.id ?? ''),
         removed: () => own.close('delete'),
         removeFailed: 'could not delete question',
@@ -139,7 +134,7 @@ export function ViewQuestionScreen({ question }: { question: DoubtsResponse }) {
       value,
       {
         authorId: answer.postedBy?.id,
-        edit: () => nav.push(pageRoute(() => EditAnswerScreen.build({ answer }))),
+        edit: () => nav.push(pageRoute(() => screens.EditAnswerScreen.build({ answer }))),
         remove: () => globals.qnaRestService.removeAnswer(question.id ?? '', answer.id ?? ''),
         removed: () => void loadData({ reset: true }),
         removeFailed: 'could not delete answer',

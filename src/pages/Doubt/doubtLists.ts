@@ -1,7 +1,10 @@
 import { globals } from '../../globals';
 import { DoubtsResponse } from '../../models/IDoubts';
+import { pageRoute, type NavigatorState } from '../../navigation';
 import { DOUBTS_PAGE_SIZE, MY_DOUBTS_PAGE_SIZE } from '../../services/qna';
+import { screens } from '../../ui/lazyPage';
 import type { CachedListKeys, CachedPagedListOptions } from '../../ui/useCachedPagedList';
+import type { PagedList } from '../../ui/usePagedList';
 
 // The stored question lists: the Doubts tab's two (which expire) and My Doubts (which does not).
 
@@ -45,4 +48,20 @@ export function myDoubtsOptions(): CachedPagedListOptions<DoubtsResponse> {
     limit: MY_DOUBTS_PAGE_SIZE,
     fetchPage: (page, limit) => globals.qnaRestService.getMyQuestions(limit, page),
   };
+}
+
+/** The question view's result when it removed its question. */
+export const QUESTION_REMOVED = 'delete';
+
+/**
+ * Opens a question of `list` with the list's own record, so what the view changes in it
+ * shows on return; the list reloads when the question was removed.
+ */
+export async function openQuestion(
+  nav: NavigatorState,
+  list: Pick<PagedList<DoubtsResponse>, 'refresh'>,
+  question: DoubtsResponse,
+): Promise<void> {
+  const result = await nav.push(pageRoute(() => screens.ViewQuestionScreen.build({ question })));
+  if (result === QUESTION_REMOVED) list.refresh();
 }

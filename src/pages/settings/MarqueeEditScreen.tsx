@@ -1,7 +1,8 @@
 import { Box, Button } from '@mui/material';
 import { useState } from 'react';
 import { globals } from '../../globals';
-import { BackAppBar, showSnackBar, useNavigator } from '../../navigation';
+import { showSnackBar, useNavigator } from '../../navigation';
+import { BackAppBar } from '../../ui/BackAppBar';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { FormTextField, notBlank, useFormKey, validateAndSave } from '../../ui/formFields';
 import { printSubmitError } from '../../ui/forms';

@@ -2,18 +2,12 @@ import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { globals } from '../../globals';
 import type { Questions } from '../../models/ITest';
-import {
-  BackAppBar,
-  changeRecord,
-  showPictureView,
-  showSnackBar,
-  useNavigator,
-  useRoute,
-  useRouteAlive,
-} from '../../navigation';
+import { changeRecord, showSnackBar, useNavigator, useRoute, useRouteAlive } from '../../navigation';
+import { BackAppBar } from '../../ui/BackAppBar';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { useFormKey, validateAndSave } from '../../ui/formFields';
 import { printSubmitError } from '../../ui/forms';
+import { showPictureView } from '../../ui/fullScreenPicture';
 import { PICTURE_SETTINGS, useReturnedImage } from '../../ui/imageSelection';
 import { LogoText } from '../../ui/LogoText';
 import { NetworkImage } from '../../ui/NetworkImage';

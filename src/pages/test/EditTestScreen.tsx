@@ -2,17 +2,12 @@ import { Box, Button } from '@mui/material';
 import { useState } from 'react';
 import { globals } from '../../globals';
 import type { ITestEditRead, Test } from '../../models/ITest';
-import {
-  BackAppBar,
-  changeRecord,
-  showSnackBar,
-  useRouteAlive,
-  type Shared,
-} from '../../navigation';
+import { changeRecord, showSnackBar, useRouteAlive, type Shared } from '../../navigation';
+import { BackAppBar } from '../../ui/BackAppBar';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
-import { NetworkImage } from '../../ui/NetworkImage';
 import { blurOutsideFields, printSubmitError } from '../../ui/forms';
 import { PICTURE_SETTINGS, useImageSelection } from '../../ui/imageSelection';
+import { NetworkImage } from '../../ui/NetworkImage';
 import { ALL_CATEGORY, containSubject, OTHER_SUBJECT, useAppendWhenFirstShown } from './sharedLists';
 import { ButtonRow, ListDropdown, PickedPicture, PictureButton, useTestForm, useTestSave, type TestFormValues } from './testForm';
 

@@ -1,12 +1,10 @@
 import { Box, Button, Divider, Typography } from '@mui/material';
 import type { ITestRead } from '../../models/ITest';
-import { BackAppBar, lazyPage, pageRoute, usePreload, useNavigator } from '../../navigation';
+import { pageRoute, useNavigator } from '../../navigation';
 import { platform } from '../../platform';
+import { BackAppBar } from '../../ui/BackAppBar';
+import { screens, usePreload } from '../../ui/lazyPage';
 import { ColorDot, PALETTE_COLORS } from './QuestionPalette';
-
-const StartTestScreen = lazyPage(() => import('./StartTestScreen'));
-// Its title is the running clock; until the code is here, the back arrow alone.
-const StartPracticeTestScreen = lazyPage(() => import('./StartPracticeTestScreen'), { title: '' });
 
 /** Only a result time strictly before now leads to practice. */
 export function isResultOut(test: ITestRead, now: number): boolean {
@@ -43,7 +41,7 @@ const LEGEND: [string, string][] = [
 export function TestInstrucationScreen({ test }: { test: ITestRead }) {
   const nav = useNavigator();
   const practice = isResultOut(test, platform.clock.now());
-  usePreload(practice ? StartPracticeTestScreen : StartTestScreen);
+  usePreload(practice ? screens.StartPracticeTestScreen : screens.StartTestScreen);
   const total =
     test.totalQuestions !== undefined && test.possitiveMark !== undefined ? test.totalQuestions * test.possitiveMark : undefined;
 
@@ -52,10 +50,10 @@ export function TestInstrucationScreen({ test }: { test: ITestRead }) {
     const toPractice = isResultOut(test, platform.clock.now());
     nav.popUntil(() => false);
     if (toPractice) {
-      void nav.push(pageRoute(() => StartPracticeTestScreen.build({ test })));
+      void nav.push(pageRoute(() => screens.StartPracticeTestScreen.build({ test })));
     } else {
       // The live test replaces the first route: nothing lies below it to go back to.
-      void nav.pushReplacement(pageRoute(() => StartTestScreen.build({ test })));
+      void nav.pushReplacement(pageRoute(() => screens.StartTestScreen.build({ test })));
     }
   };
 

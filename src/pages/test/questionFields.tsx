@@ -1,7 +1,7 @@
 import { Box, Button, MenuItem, Select } from '@mui/material';
 import type { ReactNode } from 'react';
-import { showPictureView } from '../../navigation';
 import { FormTextField, notBlank, type FormKey } from '../../ui/formFields';
+import { showPictureView } from '../../ui/fullScreenPicture';
 import { useObjectUrl } from '../../ui/useObjectUrl';
 
 // What the draft view's question form and the question editor share: the six texts with

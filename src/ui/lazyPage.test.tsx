@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderInNavigator } from '../test/render';
 import { lazyPage } from './lazyPage';
-import { pageRoute } from './navigator';
+import { pageRoute } from '../navigation';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
