@@ -15,9 +15,9 @@ import { useProfile } from '../../hooks/useProfile';
 import { isStaff } from '../../models/roles';
 import { pageRoute, showChoiceSheet, showSnackBar, useNavigator } from '../../navigation';
 import { platform } from '../../platform';
+import { signOutToLogin } from '../../session';
 import { BackAppBar } from '../../ui/BackAppBar';
 import { screens, usePreload } from '../../ui/lazyPage';
-import { signOutToLogin } from '../../utils/networkUtil';
 
 function Entry({ icon, label, onPress }: { icon: ReactNode; label: string; onPress: () => void }) {
   return (
