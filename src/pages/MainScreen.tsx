@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { globals } from '../globals';
 import type { DoubtsResponse } from '../models/IDoubts';
 import { isJsonObject } from '../models/json';
-import { pageRoute, showSnackBar, useNavigator } from '../navigation';
+import { pageRoute, showSnackBar, useNavigator, useSnackBarClearance } from '../navigation';
 import { platform, type PushMessage } from '../platform';
 import { screens } from '../ui/lazyPage';
 import { PageView } from '../ui/PageView';
@@ -47,6 +47,9 @@ export function MainScreen() {
   ]);
   const mounted = useRef(false);
   const launch = useRef<Promise<PushMessage | null> | null>(null);
+  // Snacks stand above the tab bar.
+  const tabBar = useRef<HTMLDivElement>(null);
+  useSnackBarClearance(tabBar);
 
   const selectTab = (index: number) => setSelected(index);
 
@@ -119,7 +122,7 @@ export function MainScreen() {
       <PageView index={selected} onPageChanged={selectTab}>
         {tabs}
       </PageView>
-      <BottomNavigation showLabels value={selected} onChange={(_e, v: number) => selectTab(v)}>
+      <BottomNavigation ref={tabBar} showLabels value={selected} onChange={(_e, v: number) => selectTab(v)}>
         <BottomNavigationAction label="Home" icon={<HomeIcon />} />
         <BottomNavigationAction label="Tests" icon={<EventAvailableIcon />} />
         <BottomNavigationAction label="Doubts" icon={<QuestionAnswerIcon />} />

@@ -1,7 +1,8 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { Box, IconButton } from '@mui/material';
-import { memo } from 'react';
+import { memo, useRef } from 'react';
+import { useSnackBarClearance } from '../../navigation';
 import { keepFocus } from './QuestionView';
 
 const GREY_500 = '#9E9E9E';
@@ -30,8 +31,11 @@ function Arrow({ label, dim, onPress, children }: { label: string; dim: boolean;
  * the caller's handler does nothing there.
  */
 export const PrevNextBar = memo(function PrevNextBar({ atFirst, atLast, onPrevious, onNext }: { atFirst: boolean; atLast: boolean; onPrevious(): void; onNext(): void }) {
+  // Snacks stand above the bar, so "next" stays in reach while one shows.
+  const bar = useRef<HTMLElement>(null);
+  useSnackBarClearance(bar);
   return (
-    <Box component="nav" sx={{ display: 'flex', justifyContent: 'space-around', py: 1, borderTop: 1, borderColor: 'divider' }}>
+    <Box ref={bar} component="nav" sx={{ display: 'flex', justifyContent: 'space-around', py: 1, borderTop: 1, borderColor: 'divider' }}>
       <Arrow label="previous question" dim={atFirst} onPress={onPrevious}>
         <ArrowBackIcon />
       </Arrow>
