@@ -71,7 +71,7 @@ test('a student opens a test from the list, sits it and submits it, then goes ho
   await expect(panel(page).getByTestId('count-Total Questions')).toHaveText('4');
   await expect(panel(page).getByTestId('count-Answered')).toHaveText('2');
   await expect(panel(page).getByTestId('count-Unanswered')).toHaveText('2');
-  const cells = panel(page).getByRole('listitem');
+  const cells = panel(page).getByRole('button', { name: /^question \d+$/ });
   await expect(cells).toHaveCount(4);
   expect(await cells.evaluateAll((els) => els.map((e) => e.getAttribute('data-color')))).toEqual([
     PALETTE.answeredMarked,
@@ -79,7 +79,7 @@ test('a student opens a test from the list, sits it and submits it, then goes ho
     PALETTE.unanswered,
     PALETTE.unanswered,
   ]);
-  await panel(page).getByRole('listitem', { name: 'question 4' }).click();
+  await panel(page).getByRole('button', { name: 'question 4' }).click();
   await expect(panel(page)).toBeHidden();
   await expect(page.getByText('Q.4')).toBeVisible();
   await expect(page.getByRole('button', { name: 'next question' })).toHaveAttribute('data-dim', 'true');

@@ -43,27 +43,29 @@ export interface QuestionPaletteProps {
   onPick(index: number): void;
 }
 
-/** 8 square cells to a row, numbered from 1; it does not scroll by itself. */
+/** 8 square cells to a row, numbered from 1, each a button in an item of the list; it does not scroll by itself. */
 export const QuestionPalette = memo(function QuestionPalette({ cells, onPick }: QuestionPaletteProps) {
   return (
     <Box
+      component="ul"
+      // Named explicitly: a list without bullets is no list to some screen readers.
       role="list"
       aria-label="questions"
-      sx={{ display: 'grid', gridTemplateColumns: 'repeat(8, 1fr)', gap: '6px', p: '8px' }}
+      sx={{ display: 'grid', gridTemplateColumns: 'repeat(8, 1fr)', gap: '6px', p: '8px', m: 0, listStyle: 'none' }}
     >
       {cells.map((c, i) => {
         const color = paletteColor(c.answered, c.marked);
         return (
-          <ButtonBase
-            key={i}
-            role="listitem"
-            aria-label={`question ${i + 1}`}
-            data-color={color}
-            onClick={() => onPick(i)}
-            sx={{ aspectRatio: '1', borderRadius: '50%', bgcolor: color, color: '#FFFFFF', fontSize: 13 }}
-          >
-            {i + 1}
-          </ButtonBase>
+          <Box component="li" key={i} sx={{ display: 'flex' }}>
+            <ButtonBase
+              aria-label={`question ${i + 1}`}
+              data-color={color}
+              onClick={() => onPick(i)}
+              sx={{ width: '100%', aspectRatio: '1', borderRadius: '50%', bgcolor: color, color: '#FFFFFF', fontSize: 13 }}
+            >
+              {i + 1}
+            </ButtonBase>
+          </Box>
         );
       })}
     </Box>

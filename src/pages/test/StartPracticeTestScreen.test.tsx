@@ -156,12 +156,12 @@ describe('StartPracticeTestScreen running', () => {
     const panel = await openPanel();
     expect(panel.getByTestId('count-Answered')).toHaveTextContent('1');
     expect(panel.getByTestId('count-Unanswered')).toHaveTextContent('2');
-    expect(panel.getAllByRole('listitem').map((c) => c.getAttribute('data-color'))).toEqual([
+    expect(panel.getAllByRole('button', { name: /^question \d+$/ }).map((c) => c.getAttribute('data-color'))).toEqual([
       PALETTE_COLORS.answered,
       PALETTE_COLORS.unansweredMarked,
       PALETTE_COLORS.unanswered,
     ]);
-    fireEvent.click(panel.getByRole('listitem', { name: 'question 3' }));
+    fireEvent.click(panel.getByRole('button', { name: 'question 3' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'test panel' })).toBeNull());
     expect(screen.getByText('Q.3')).toBeInTheDocument();
     expect(f.http.requests).toHaveLength(1);
@@ -193,7 +193,7 @@ describe('StartPracticeTestScreen running', () => {
     const panel = await openPanel();
     expect(panel.getByTestId('count-Total Questions')).toHaveTextContent('2');
     expect(panel.getByTestId('count-Answered')).toHaveTextContent('1');
-    expect(panel.getAllByRole('listitem')).toHaveLength(3);
+    expect(panel.getAllByRole('button', { name: /^question \d+$/ })).toHaveLength(3);
   });
 
   it('leaves at any time with the back arrow: nothing sent, the timer stopped', async () => {
