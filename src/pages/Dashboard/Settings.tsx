@@ -11,6 +11,7 @@ import { globals } from '../../globals';
 import type { IUserprofile } from '../../models/IUser';
 import { pageRoute, showSnackBar, useNavigator } from '../../navigation';
 import { platform } from '../../platform';
+import { blackSurface } from '../../theme';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { PICTURE_SETTINGS, useImageSelection } from '../../ui/imageSelection';
 import { screens, usePreload } from '../../ui/lazyPage';
@@ -157,7 +158,7 @@ export function SettingsScreen() {
                 key={label}
                 variant="contained"
                 onClick={() => (label === 'Cancel' ? setPickedImage(null) : void uploadHandler())}
-                sx={{ flex: 1, bgcolor: '#000000', color: '#FFFFFF', '&:hover': { bgcolor: '#000000' } }}
+                sx={(t) => ({ flex: 1, ...blackSurface(t) })}
               >
                 {label}
               </Button>

@@ -3,15 +3,14 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { Box, IconButton } from '@mui/material';
 import { memo, useRef } from 'react';
 import { useSnackBarClearance } from '../../navigation';
+import { BLACK, darkEdge, GREY_500 } from '../../theme';
 import { keepFocus } from './QuestionView';
-
-const GREY_500 = '#9E9E9E';
 
 // No ripple: the question changes at once, and a ripple still running would make the
 // next tap wait on a slow phone.
 
 function Arrow({ label, dim, onPress, children }: { label: string; dim: boolean; onPress(): void; children: React.ReactNode }) {
-  const bg = dim ? GREY_500 : '#000000';
+  const bg = dim ? GREY_500 : BLACK;
   return (
     <IconButton
       aria-label={label}
@@ -19,7 +18,15 @@ function Arrow({ label, dim, onPress, children }: { label: string; dim: boolean;
       disableRipple
       onMouseDown={keepFocus}
       onClick={onPress}
-      sx={{ bgcolor: bg, color: '#FFFFFF', '&:hover': { bgcolor: bg }, width: 48, height: 48, touchAction: 'manipulation' }}
+      sx={(t) => ({
+        bgcolor: bg,
+        color: '#FFFFFF',
+        '&:hover': { bgcolor: bg },
+        width: 48,
+        height: 48,
+        touchAction: 'manipulation',
+        ...(!dim && darkEdge(t)),
+      })}
     >
       {children}
     </IconButton>

@@ -4,14 +4,13 @@ import { globals } from '../../globals';
 import type { ITestRead } from '../../models/ITest';
 import { resultScore, type ITestResult } from '../../models/ItestResult';
 import { pageRoute, showSnackBar, useNavigator } from '../../navigation';
+import { blackSurface } from '../../theme';
 import { AvatarOrInitial } from '../../ui/AvatarOrInitial';
 import { BackAppBar } from '../../ui/BackAppBar';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { screens, usePreload } from '../../ui/lazyPage';
 import { ReplayButton } from '../../ui/PagedListBody';
 import { ResultCounts, ScoreAndRank, shownNumber } from './ResultSummary';
-
-const blackButton = { bgcolor: '#000000', color: '#FFFFFF', '&:hover': { bgcolor: '#000000' } } as const;
 
 /** The declared result of a live test: score, rank, counts and the leader board. */
 export function ResultTestScreen({ test }: { test: ITestRead }) {
@@ -64,12 +63,12 @@ export function ResultTestScreen({ test }: { test: ITestRead }) {
         <Button
           fullWidth
           variant="contained"
-          sx={{ ...blackButton, mb: 1 }}
+          sx={(t) => ({ ...blackSurface(t), mb: 1 })}
           onClick={() => void nav.push(pageRoute(() => screens.TestViewSolutionScreen.build({ result: r, test })))}
         >
           View Solution
         </Button>
-        <Button fullWidth variant="contained" sx={blackButton} onClick={practise}>
+        <Button fullWidth variant="contained" sx={blackSurface} onClick={practise}>
           Practice Test
         </Button>
         <Divider sx={{ borderColor: 'grey.500', my: '15px' }} />

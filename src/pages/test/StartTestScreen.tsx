@@ -9,6 +9,7 @@ import { Answers, type ITestUser } from '../../models/ITestUser';
 import type { OptionKey } from '../../models/records';
 import { pageRoute, showSnackBar, useHasRouteBelow, useNavigator, useRoute } from '../../navigation';
 import { FLAG_SECURE, platform } from '../../platform';
+import { blackSurface } from '../../theme';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { screens, usePreload } from '../../ui/lazyPage';
 import { RunningTestBody, useRunningTest } from './RunningTest';
@@ -218,7 +219,7 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
             <Button
               variant="contained"
               onClick={() => void nav.pushNamedAndRemoveUntil('/home', () => false)}
-              sx={{ bgcolor: '#000000', color: '#FFFFFF', '&:hover': { bgcolor: '#000000' } }}
+              sx={blackSurface}
             >
               Back to Home
             </Button>

@@ -2,6 +2,7 @@ import { Box, Button, Divider, Typography } from '@mui/material';
 import type { ITestRead } from '../../models/ITest';
 import { pageRoute, useNavigator } from '../../navigation';
 import { platform } from '../../platform';
+import { blackSurface } from '../../theme';
 import { BackAppBar } from '../../ui/BackAppBar';
 import { screens, usePreload } from '../../ui/lazyPage';
 import { ColorDot, PALETTE_COLORS } from './QuestionPalette';
@@ -94,7 +95,7 @@ export function TestInstrucationScreen({ test }: { test: ITestRead }) {
           fullWidth
           variant="contained"
           onClick={start}
-          sx={{ mt: 2, bgcolor: '#000000', color: '#FFFFFF', '&:hover': { bgcolor: '#000000' } }}
+          sx={(t) => ({ mt: 2, ...blackSurface(t) })}
         >
           {practice ? 'Start Practice Test' : 'Start Test'}
         </Button>
