@@ -4,6 +4,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, type ReactNode, type Ref } from 'react';
 import { showSnackBar } from '../navigation';
 import { CenteredSpinner } from './CenteredSpinner';
+import { FAB_CLEARANCE_PX } from './FabTransition';
 import { PullToRefresh } from './PullToRefresh';
 import type { PagedList } from './usePagedList';
 
@@ -18,6 +19,7 @@ import type { PagedList } from './usePagedList';
 //     header={<SubjectChips ... />}          // optional, above the rows, hidden while loading
 //     scrollRef={scroll.attach}              // optional, the scroll hook of the floating button
 //     failedMoreLabel="could not load more"   // optional, a snack when a load fails with rows on show
+//     underFab={staff}                       // optional, room after the last row for a floating button
 //   />
 //
 // While page 0 loads: the centred spinner alone. A failed load with no rows: the error
@@ -47,6 +49,8 @@ export interface PagedListBodyProps<T> {
   failedMoreLabel?: string;
   /** The scrolling element, for the scroll hook of a floating button. */
   scrollRef?: Ref<HTMLDivElement>;
+  /** A floating button stands over the list: room after the last row lets it scroll clear. */
+  underFab?: boolean;
   listSx?: SxProps<Theme>;
 }
 
@@ -70,6 +74,7 @@ export function PagedListBody<T>({
   header,
   scrollRef,
   failedMoreLabel,
+  underFab = false,
   listSx = { px: 1 },
 }: PagedListBodyProps<T>) {
   const { list: rows, isLoading, isLoadingMore, error, refresh, onEndReached } = list;
@@ -99,6 +104,7 @@ export function PagedListBody<T>({
             </li>
           ))}
         </List>
+        {underFab && <Box aria-hidden data-testid="fab-clearance" sx={{ height: FAB_CLEARANCE_PX, flexShrink: 0 }} />}
       </PullToRefresh>
     );
   }

@@ -102,6 +102,7 @@ export function DoubtScreen() {
                 emptyLabel="you are up to date :)"
                 failedMoreLabel={QUESTIONS_FAILED}
                 scrollRef={scroll.attach}
+                underFab
                 renderRow={(q) => (
                   <QuestionCard question={q} style={t.name} onOpen={() => void openQuestion(nav, list, q)} />
                 )}

@@ -212,6 +212,7 @@ export function HomeScreen() {
         emptyLabel={NO_VIDEO}
         errorLabel="could not load videos"
         scrollRef={scroll.attach}
+        underFab={staff}
         listSx={{ px: 0, py: 0 }}
         header={
           <>

@@ -232,6 +232,7 @@ export function TestScreen({ category, categories }: TestScreenProps) {
         errorLabel="could not load tests"
         failedMoreLabel="could not load more tests"
         scrollRef={scroll.attach}
+        underFab={staff}
         header={
           <SubjectChips
             subjects={subjects.value}

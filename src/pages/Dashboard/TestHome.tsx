@@ -7,7 +7,7 @@ import { useFabAnimationController } from '../../hooks/useScrollControllerForAni
 import { isStaff } from '../../models/roles';
 import { pageRoute, showSnackBar, useNavigator, useRebuildOnReturn, useSharedHolder } from '../../navigation';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
-import { TabFab } from '../../ui/FabTransition';
+import { FAB_CLEARANCE_PX, TabFab } from '../../ui/FabTransition';
 import { screens, usePreload } from '../../ui/lazyPage';
 import { LogoText } from '../../ui/LogoText';
 import { ReplayButton } from '../../ui/PagedListBody';
@@ -86,7 +86,10 @@ export function TestScreenCat() {
   else
     body = (
       <PullToRefresh onRefresh={() => void loadCats()}>
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, p: 1 }} aria-label="categories">
+        <Box
+          sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, p: 1, pb: staff ? `${FAB_CLEARANCE_PX}px` : 1 }}
+          aria-label="categories"
+        >
           {names.map((name, i) => (
             <Button
               key={`${i}-${name}`}
