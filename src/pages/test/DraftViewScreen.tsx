@@ -137,6 +137,7 @@ export function DraftViewScreen({ test, subjects, categories }: DraftViewScreenP
   const [isError, setIsError] = useState(false);
   const [editRead, setEditRead] = useState<ITestEditRead | undefined>();
   const [isQuestionFormOpen, setIsQuestionFormOpen] = useState(false);
+  const [revealForm, setRevealForm] = useState(false);
   const formKey = useFormKey();
   const entries = useDraftQuestionEntries();
   const { getImage } = useReturnedImage(PICTURE_SETTINGS.draftQuestion);
@@ -293,13 +294,18 @@ export function DraftViewScreen({ test, subjects, categories }: DraftViewScreenP
             stillShown={stillShown}
             onCancel={() => setIsQuestionFormOpen(false)}
             onAdd={() => void validateAndSubmit()}
+            reveal={revealForm}
+            onRevealed={() => setRevealForm(false)}
           />
         ) : (
           <Button
             fullWidth
             variant="contained"
             sx={{ bgcolor: '#2196F3', color: '#FFFFFF' }}
-            onClick={() => setIsQuestionFormOpen(true)}
+            onClick={() => {
+              setIsQuestionFormOpen(true);
+              setRevealForm(true);
+            }}
           >
             Add Question
           </Button>
