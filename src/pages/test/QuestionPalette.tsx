@@ -1,6 +1,6 @@
 // The question palette of a running test (live or practice): one round numbered cell
 // per question, coloured by answer and review mark, with its legend.
-import { Box, ButtonBase, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography, type TypographyProps } from '@mui/material';
 import { memo } from 'react';
 
 export const PALETTE_COLORS = {
@@ -29,6 +29,23 @@ export function ColorDot({ color, size = 20 }: { color: string; size?: number })
       disableRipple
       sx={{ width: size, height: size, minWidth: size, borderRadius: '50%', bgcolor: color, flexShrink: 0 }}
     />
+  );
+}
+
+/**
+ * A legend's entry: its dot, then its text. The text's leading blanks stand apart, so a
+ * line that wraps starts under the first line's words, not under the dot.
+ */
+export function LegendEntry({ color, text, variant, weight }: { color: string; text: string; variant?: TypographyProps['variant']; weight?: number }) {
+  const lead = /^\s*/.exec(text)?.[0] ?? '';
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
+      <ColorDot color={color} />
+      <Typography variant={variant} sx={{ display: 'flex', fontWeight: weight }}>
+        <span style={{ whiteSpace: 'pre', flexShrink: 0 }}>{lead}</span>
+        <span>{text.slice(lead.length)}</span>
+      </Typography>
+    </Box>
   );
 }
 
@@ -90,12 +107,7 @@ export function PaletteLegend() {
       {LEGEND.map((row, r) => (
         <Box key={r} sx={{ display: 'flex', my: 0.75 }}>
           {row.map(([color, text]) => (
-            <Box key={color} sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
-              <ColorDot color={color} />
-              <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap' }}>
-                {text}
-              </Typography>
-            </Box>
+            <LegendEntry key={color} color={color} text={text} variant="body2" />
           ))}
         </Box>
       ))}

@@ -5,7 +5,7 @@ import { platform } from '../../platform';
 import { blackSurface } from '../../theme';
 import { BackAppBar } from '../../ui/BackAppBar';
 import { screens, usePreload } from '../../ui/lazyPage';
-import { ColorDot, PALETTE_COLORS } from './QuestionPalette';
+import { LegendEntry, PALETTE_COLORS } from './QuestionPalette';
 
 /** Only a result time strictly before now leads to practice. */
 export function isResultOut(test: ITestRead, now: number): boolean {
@@ -85,9 +85,8 @@ export function TestInstrucationScreen({ test }: { test: ITestRead }) {
         </Box>
         <Box sx={{ my: 1 }}>
           {LEGEND.map(([color, text]) => (
-            <Box key={color} sx={{ display: 'flex', alignItems: 'center', my: 0.75 }}>
-              <ColorDot color={color} />
-              <Typography sx={{ whiteSpace: 'pre-wrap', fontWeight: 300 }}>{text}</Typography>
+            <Box key={color} sx={{ display: 'flex', my: 0.75 }}>
+              <LegendEntry color={color} text={text} weight={300} />
             </Box>
           ))}
         </Box>
