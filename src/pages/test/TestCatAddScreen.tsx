@@ -95,9 +95,8 @@ export function TestCatAddScreen({ categories }: TestCatAddScreenProps) {
       showSnackBar(DUPLICATE);
       return;
     }
-    // A refused name keeps the form open under its message.
-    if (!validateAndSave(formKey)) return;
-    replaceAll(categories, [...categories.value, addText]);
+    // Nothing typed adds nothing; the form empties and closes all the same.
+    if (validateAndSave(formKey)) replaceAll(categories, [...categories.value, addText]);
     setAddText('');
     setShowForm(false);
   };
