@@ -43,8 +43,16 @@ function openAddress(url: string) {
   platform.urlOpener.open(url).catch((e: unknown) => console.log(e));
 }
 
-function openAppSettings() {
-  platform.appSettings.open().catch((e: unknown) => console.log(e));
+/** Where the setting lives when the platform has no settings page of the app to open. */
+export const NOTIFICATIONS_IN_BROWSER = "notifications are set in your browser's site settings";
+
+async function openAppSettings() {
+  try {
+    if (!(await platform.appSettings.open())) showSnackBar(NOTIFICATIONS_IN_BROWSER);
+  } catch (e) {
+    console.log(e);
+    showSnackBar('could not open the settings');
+  }
 }
 
 /** "Settings": app settings, cache, sign-out, legal pages, and the staff lists. */
