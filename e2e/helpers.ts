@@ -212,3 +212,12 @@ export async function drawnPicture(page: Page, width: number, height: number, fi
   );
   return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
+
+/** The snack on show. */
+export const snack = (page: Page): Locator => page.locator('.MuiSnackbar-root');
+
+/** `upper` stands wholly above `lower`: it covers none of it. */
+export async function expectAbove(upper: Locator, lower: Locator): Promise<void> {
+  const [u, l] = [(await upper.boundingBox())!, (await lower.boundingBox())!];
+  expect(u.y + u.height).toBeLessThanOrEqual(l.y);
+}
