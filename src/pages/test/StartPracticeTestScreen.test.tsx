@@ -14,9 +14,9 @@ interface Practice {
   questions: Record<string, unknown>[];
 }
 
-function practiceReply(limit: number | null = 10): Practice {
+function practiceReply(limit: number | null = 10, negativeMark = 1): Practice {
   return {
-    test: { id: 't1', title: 'Machines', testTimeLimit: limit, possitiveMark: 4, negativeMark: 1, state: 3 },
+    test: { id: 't1', title: 'Machines', testTimeLimit: limit, possitiveMark: 4, negativeMark, state: 3 },
     questions: [
       { id: 'q1', title: 'First question', options: { A: 'one A', B: 'one B', C: 'one C', D: 'one D' }, answerOption: 'B', solutionText: 'Because B.' },
       { id: 'q2', title: 'Second question', options: { A: 'two A', B: '', C: 'two C', D: 'two D' }, answerOption: 'A', solutionText: '' },
@@ -236,13 +236,17 @@ describe('StartPracticeTestScreen result', () => {
     expect(f.http.requests).toHaveLength(1);
   });
 
-  it('shows a score below zero with its sign', async () => {
+  it.each([
+    [1, '-2'],
+    [3, '-6'],
+  ])('shows a score below zero with its sign: two wrong at %i off', async (negativeMark, shown) => {
+    reply = () => json(200, practiceReply(10, negativeMark));
     await open();
     fireEvent.click(option('one A'));
     fireEvent.click(screen.getByRole('button', { name: 'next question' }));
     fireEvent.click(option('two D'));
     await submit();
-    expect(screen.getByTestId('Score-value')).toHaveTextContent('-2');
+    expect(screen.getByTestId('Score-value')).toHaveTextContent(shown);
   });
 
   it('scores itself when the time is up, and a later tick changes nothing', async () => {

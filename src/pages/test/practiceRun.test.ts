@@ -22,6 +22,10 @@ describe('practice scoring', () => {
     ['6 right, 3 wrong, 1 unanswered', 'ABCDABDAB0', 4, 1, 6, 3, 9, 21, 40],
     ['1 right, 4 wrong at 1 and 1: below zero', 'ACDAB00000', 1, 1, 1, 4, 5, -3, 10],
     ['all unanswered', '0000000000', 4, 1, 0, 0, 0, 0, 40],
+    // Each wrong answer costs the negative mark, not one mark.
+    ['6 right, 3 wrong at 4 and 2', 'ABCDABDAB0', 4, 2, 6, 3, 9, 18, 40],
+    ['2 right, 3 wrong at 2 and 3: below zero', 'ABDAB00000', 2, 3, 2, 3, 5, -5, 20],
+    ['wrong answers cost nothing at 0', 'BCDABCDABC', 4, 0, 0, 10, 10, 0, 40],
   ])('%s', (_name, answers, pos, neg, correct, wrong, attempted, score, maximum) => {
     const counts = scoreAnswers(questions, sheet(answers));
     expect(counts).toEqual({ correct, wrong, attempted });
