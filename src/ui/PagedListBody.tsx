@@ -15,7 +15,7 @@ import type { PagedList } from './usePagedList';
 //     list={users}
 //     rowKey={(row) => row.user?.id ?? ''}
 //     renderRow={(row) => <Card>...</Card>}
-//     emptyLabel="All good here :)"
+//     emptyLabel="All good here :)"           // or empty={noneView()}, a screen's own empty view
 //     header={<SubjectChips ... />}          // optional, above the rows, hidden while loading
 //     scrollRef={scroll.attach}              // optional, the scroll hook of the floating button
 //     failedMoreLabel="could not load more"   // optional, a snack when a load fails with rows on show
@@ -34,13 +34,22 @@ export type PagedListBodySource<T> = Pick<
   'list' | 'isLoading' | 'isLoadingMore' | 'error' | 'refresh' | 'onEndReached'
 >;
 
-export interface PagedListBodyProps<T> {
+/** The view of a list that loaded no rows: a replay button with its label, or a screen's own. */
+type EmptyView =
+  | {
+      /** The empty view's button label; pressing it reloads page 0. */
+      emptyLabel: string;
+      empty?: undefined;
+    }
+  | { empty: ReactNode; emptyLabel?: undefined };
+
+export type PagedListBodyProps<T> = PagedListBodyCommon<T> & EmptyView;
+
+interface PagedListBodyCommon<T> {
   list: PagedListBodySource<T>;
   renderRow(row: T, index: number): ReactNode;
   /** A row's React key; the index is added, so repeated ids from the server do not clash. */
   rowKey?(row: T, index: number): string;
-  /** The empty view's button label; pressing it reloads page 0. */
-  emptyLabel: string;
   /** The error view's button label; pressing it reloads page 0. */
   errorLabel?: string;
   /** Shown above the rows, the empty and the error view, but not while page 0 loads. */
@@ -70,6 +79,7 @@ export function PagedListBody<T>({
   renderRow,
   rowKey,
   emptyLabel,
+  empty,
   errorLabel = DEFAULT_ERROR_LABEL,
   header,
   scrollRef,
@@ -91,7 +101,7 @@ export function PagedListBody<T>({
         <ReplayButton label={errorLabel} onClick={refresh} />
       </Box>
     ) : (
-      <ReplayButton label={emptyLabel} onClick={refresh} />
+      (empty ?? <ReplayButton label={emptyLabel ?? ''} onClick={refresh} />)
     );
   } else {
     body = (

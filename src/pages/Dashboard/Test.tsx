@@ -9,7 +9,6 @@ import { useProfile } from '../../hooks/useProfile';
 import { useFabAnimationController, useScrollControllerForAnimation } from '../../hooks/useScrollControllerForAnimation';
 import { useTick } from '../../hooks/useTick';
 import type { ITestRead } from '../../models/ITest';
-import type { IUserprofile } from '../../models/IUser';
 import { isStaff } from '../../models/roles';
 import {
   LONG_PRESS_SX,
@@ -29,7 +28,7 @@ import { BackAppBar } from '../../ui/BackAppBar';
 import { TabFab } from '../../ui/FabTransition';
 import { screens, usePreload } from '../../ui/lazyPage';
 import { NetworkImage } from '../../ui/NetworkImage';
-import { PagedListBody } from '../../ui/PagedListBody';
+import { PagedListBody, ReplayButton } from '../../ui/PagedListBody';
 import { SubjectChips } from '../../ui/SubjectChips';
 import { usePagedList, type PagedList } from '../../ui/usePagedList';
 import { writeOutcome } from '../../utils/serviceCall';
@@ -54,7 +53,8 @@ export interface TestScreenProps {
 
 interface TestQuery {
   category: string;
-  subjects: string[];
+  /** The subjects chosen with the chips, in the order chosen; none: no subject filter. */
+  selectedSubjects: string[];
 }
 
 const MENU_ICON: Record<StaffAction, ReactNode> = {
@@ -140,9 +140,10 @@ export function TestScreen({ category, categories }: TestScreenProps) {
   const scroll = useScrollControllerForAnimation(animation);
   const tests: PagedList<ITestRead, TestQuery> = usePagedList<ITestRead, TestQuery>({
     limit: TEST_PAGE_SIZE,
-    params: { category, subjects: [] },
-    fetchPage: (page, _limit, q) => globals.testService.getTests(q.category, page, q.subjects),
+    params: { category, selectedSubjects: [] },
+    fetchPage: (page, _limit, q) => globals.testService.getTests(q.category, page, q.selectedSubjects),
   });
+  const { selectedSubjects } = tests.params;
   const staff = isStaff(profile);
   usePreload(staff && screens.AddNewTestScreen, staff && screens.UpdateTestCatScreen);
 
@@ -222,46 +223,42 @@ export function TestScreen({ category, categories }: TestScreenProps) {
     showSnackBar('test saved as draft');
   };
 
+  /** The empty view: its button loads page 0 again. */
+  const notTestAvailable = () => <ReplayButton label="you are upto date :)" onClick={tests.refresh} />;
+
+  /** The chips, then the cards under pull to refresh, or the empty view. */
+  const showTests = () => (
+    <PagedListBody
+      list={tests}
+      rowKey={(t) => t.id ?? ''}
+      empty={notTestAvailable()}
+      errorLabel="could not load tests"
+      failedMoreLabel="could not load more tests"
+      scrollRef={scroll.attach}
+      underFab={staff}
+      header={
+        <SubjectChips
+          subjects={subjects.value}
+          selected={selectedSubjects}
+          loading={tests.isLoading}
+          onChange={(next) => tests.setParams((q) => ({ ...q, selectedSubjects: next }))}
+        />
+      }
+      renderRow={(test) => (
+        <TestCard test={test} staff={staff} onTap={(t, s) => void onTap(t, s)} onLongPress={(t, at) => void onLongPress(t, at)} />
+      )}
+    />
+  );
+
+  /** The staff's new-test button; nothing for a student. */
+  const getFab = () => staff && <TabFab controller={animation} label="add test" icon={AddIcon} onClick={() => void addTest()} />;
+
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <BackAppBar title={<TestListTitle category={category} />} />
-      <PagedListBody
-        list={tests}
-        rowKey={(t) => t.id ?? ''}
-        emptyLabel="you are upto date :)"
-        errorLabel="could not load tests"
-        failedMoreLabel="could not load more tests"
-        scrollRef={scroll.attach}
-        underFab={staff}
-        header={
-          <SubjectChips
-            subjects={subjects.value}
-            selected={tests.params.subjects}
-            loading={tests.isLoading}
-            onChange={(next) => tests.setParams((q) => ({ ...q, subjects: next }))}
-          />
-        }
-        renderRow={(test) => (
-          <TestCard test={test} staff={staff} onTap={(t, s) => void onTap(t, s)} onLongPress={(t, at) => void onLongPress(t, at)} />
-        )}
-      />
-      <StaffFab profile={profile} animation={animation} onPress={() => void addTest()} />
+      {showTests()}
+      {getFab()}
     </Box>
-  );
-}
-
-function StaffFab({
-  profile,
-  animation,
-  onPress,
-}: {
-  profile: IUserprofile | null;
-  animation: ReturnType<typeof useFabAnimationController>;
-  onPress(): void;
-}) {
-  if (!isStaff(profile)) return null;
-  return (
-    <TabFab controller={animation} label="add test" icon={AddIcon} onClick={onPress} />
   );
 }
 

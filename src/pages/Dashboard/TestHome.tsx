@@ -80,29 +80,36 @@ export function TestScreenCat() {
   };
 
   const names = categories.value;
+
+  /** The grid under pull to refresh: one outlined button per category, "ALL" among them. */
+  const categoryWidget = () => (
+    <PullToRefresh onRefresh={() => void loadCats()}>
+      <Box
+        sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, p: 1, pb: staff ? `${FAB_CLEARANCE_PX}px` : 1 }}
+        aria-label="categories"
+      >
+        {names.map((name, i) => (
+          <Button
+            key={`${i}-${name}`}
+            variant="outlined"
+            onClick={() => void nav.push(pageRoute(() => screens.TestScreen.build({ category: name, categories })))}
+            sx={{ aspectRatio: '1', minWidth: 0, overflowWrap: 'anywhere' }}
+          >
+            {name}
+          </Button>
+        ))}
+      </Box>
+    </PullToRefresh>
+  );
+
+  /** The staff's button to the category editor; nothing for a student. */
+  const getFAB = () =>
+    staff && <TabFab controller={animation} label="edit categories" icon={EditIcon} onClick={() => void editCategories()} />;
+
   let body;
   if (isLoading) body = <CenteredSpinner strokeWidth={4} />;
   else if (failed && names.length === 0) body = <ReplayButton label="could not load categories" onClick={() => void loadCats()} />;
-  else
-    body = (
-      <PullToRefresh onRefresh={() => void loadCats()}>
-        <Box
-          sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, p: 1, pb: staff ? `${FAB_CLEARANCE_PX}px` : 1 }}
-          aria-label="categories"
-        >
-          {names.map((name, i) => (
-            <Button
-              key={`${i}-${name}`}
-              variant="outlined"
-              onClick={() => void nav.push(pageRoute(() => screens.TestScreen.build({ category: name, categories })))}
-              sx={{ aspectRatio: '1', minWidth: 0, overflowWrap: 'anywhere' }}
-            >
-              {name}
-            </Button>
-          ))}
-        </Box>
-      </PullToRefresh>
-    );
+  else body = categoryWidget();
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, position: 'relative' }} data-tab="tests">
@@ -112,7 +119,7 @@ export function TestScreenCat() {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-      {staff && <TabFab controller={animation} label="edit categories" icon={EditIcon} onClick={() => void editCategories()} />}
+      {getFAB()}
     </Box>
   );
 }
