@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { OptionKey } from '../../models/records';
-import { practiceScore, practiceTimeLeft, scoreAnswers } from './practiceRun';
 import {
-  getOptionBackGroundColor,
-  getPracticeOptionBackGroundColor,
-  getPracticeOptionTextColor,
-  PRACTICE_COLORS,
-  SOLUTION_COLORS,
-} from './solutionColors';
+  getOptionBackGroundColor as getPracticeOptionBackGroundColor,
+  getOptionTextColor,
+  practiceScore,
+  practiceTimeLeft,
+  scoreAnswers,
+} from './practiceRun';
+import { getOptionBackGroundColor, PRACTICE_COLORS, SOLUTION_COLORS } from './solutionColors';
 
 // Ten questions whose right options are these letters.
 const KEY = 'ABCDABCDAB';
@@ -28,7 +28,7 @@ describe('practice scoring', () => {
     ['wrong answers cost nothing at 0', 'BCDABCDABC', 4, 0, 0, 10, 10, 0, 40],
   ])('%s', (_name, answers, pos, neg, correct, wrong, attempted, score, maximum) => {
     const counts = scoreAnswers(questions, sheet(answers));
-    expect(counts).toEqual({ correct, wrong, attempted });
+    expect(counts).toEqual({ correctCount: correct, wrongCount: wrong, attemptedCount: attempted });
     expect(practiceScore(counts, questions.length, { possitiveMark: pos, negativeMark: neg })).toEqual({ score, maximum });
   });
 
@@ -39,7 +39,7 @@ describe('practice scoring', () => {
       { id: 'y', answerOption: '0' },
       { id: 'z' },
     ];
-    expect(scoreAnswers(shared, new Map([['x', 'A'], ['y', '0']]))).toEqual({ correct: 1, wrong: 1, attempted: 2 });
+    expect(scoreAnswers(shared, new Map([['x', 'A'], ['y', '0']]))).toEqual({ correctCount: 1, wrongCount: 1, attemptedCount: 2 });
   });
 });
 
@@ -70,7 +70,7 @@ describe('option colours', () => {
   ])('%s', (_name, selected, answer, practice, solutions) => {
     expect(colours(getPracticeOptionBackGroundColor, selected, answer)).toEqual(practice);
     expect(colours(getOptionBackGroundColor, selected, answer)).toEqual(solutions);
-    expect(colours(getPracticeOptionTextColor, selected, answer)).toEqual(Array(4).fill('#FFFFFF'));
+    expect(colours(getOptionTextColor, selected, answer)).toEqual(Array(4).fill('#FFFFFF'));
   });
 
   it('uses the accent shades in a practice result and the plain ones in solutions', () => {
