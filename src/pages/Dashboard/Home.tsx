@@ -16,7 +16,7 @@ import { platform } from '../../platform';
 import { TabFab } from '../../ui/FabTransition';
 import { screens, usePreload, usePreloadNamed } from '../../ui/lazyPage';
 import { LogoText } from '../../ui/LogoText';
-import { PagedListBody } from '../../ui/PagedListBody';
+import { PagedListBody, ReplayButton } from '../../ui/PagedListBody';
 import { SubjectChips } from '../../ui/SubjectChips';
 import { useCachedPagedList } from '../../ui/useCachedPagedList';
 import { endedSignedOut, writeOutcome } from '../../utils/serviceCall';
@@ -79,8 +79,8 @@ class HomeLoaders {
 /** The Home tab: the notice, the poll, and the video links by subject, stored between visits. */
 export function HomeScreen() {
   const nav = useNavigator();
-  const profile = useProfile();
-  const staff = isStaff(profile);
+  const userProfile = useProfile();
+  const staff = isStaff(userProfile);
   const [notice, setNotice] = useState<string | undefined>(undefined);
   const [vote, setVote] = useState<VoteData | undefined>(undefined);
   const [voting, setVoting] = useState(false);
@@ -91,6 +91,7 @@ export function HomeScreen() {
     return () => loaders.detach();
   }, [loaders]);
   const links = useCachedPagedList(loaders.options);
+  const selectedSubjects = links.params;
   const animation = useFabAnimationController();
   const scroll = useScrollControllerForAnimation(animation);
   usePreloadNamed(staff && '/youtubeaddlink');
@@ -118,7 +119,8 @@ export function HomeScreen() {
     if (loaders.mounted) links.refresh();
   };
 
-  const editNotice = async () => {
+  // The notice's long press: staff open its editor.
+  const canEditMarueeText = async () => {
     if (!staff) return;
     const changed = await nav.push(pageRoute(() => screens.MarqueeEditScreen.build({ noticeText: notice })));
     if (changed !== true) return;
@@ -152,7 +154,7 @@ export function HomeScreen() {
   };
 
   const linkMenu = async (link: IYoutubeLink, at: Point) => {
-    const entries: MenuEntry<LinkAction>[] = linkMenuActions(profile, link).map((a) => ({
+    const entries: MenuEntry<LinkAction>[] = linkMenuActions(userProfile, link).map((a) => ({
       value: a,
       label: linkActionLabel(a, link),
       icon: MENU_ICON[a],
@@ -199,6 +201,50 @@ export function HomeScreen() {
     showSnackBar('youtube link posted');
   };
 
+  /** The notice, with its tap and long press. */
+  const editMarqueeText = () => <NoticeStrip text={notice} onLongPress={() => void canEditMarueeText()} />;
+
+  /** The subject chips: a change reloads from page 0. */
+  const filterComp = () => (
+    <SubjectChips subjects={HOME_SUBJECTS} selected={selectedSubjects} loading={links.isLoading} onChange={(next) => links.setParams(next)} />
+  );
+
+  /** The empty view: its button loads page 0 again. */
+  const noVideoAvailable = () => <ReplayButton label={NO_VIDEO} onClick={links.refresh} />;
+
+  /** The notice, the poll and the chips, then the link rows under pull to refresh. */
+  const showPage = () => (
+    <PagedListBody
+      list={links}
+      rowKey={(l) => l.sId ?? ''}
+      empty={noVideoAvailable()}
+      errorLabel="could not load videos"
+      scrollRef={scroll.attach}
+      underFab={staff}
+      listSx={{ px: 0, py: 0 }}
+      header={
+        <>
+          {editMarqueeText()}
+          <PollCard
+            vote={vote}
+            profile={userProfile}
+            pending={voting}
+            onVote={(o) => void giveVote(o)}
+            onLongPress={() => void editPoll()}
+          />
+          {filterComp()}
+        </>
+      }
+      renderRow={(link) => (
+        <LinkRow link={link} onLongPress={(l, at) => void linkMenu(l, at)} onOpen={(url) => void platform.urlOpener.open(url)} />
+      )}
+    />
+  );
+
+  /** The staff's add button; nothing for a student. */
+  const getFAB = () =>
+    staff && <TabFab controller={animation} label="Add link" heroTag="addYoutubeLink" icon={AddIcon} onClick={() => void addLink()} />;
+
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, position: 'relative' }} data-tab="home">
       <AppBar>
@@ -206,43 +252,8 @@ export function HomeScreen() {
           <LogoText />
         </Toolbar>
       </AppBar>
-      <PagedListBody
-        list={links}
-        rowKey={(l) => l.sId ?? ''}
-        emptyLabel={NO_VIDEO}
-        errorLabel="could not load videos"
-        scrollRef={scroll.attach}
-        underFab={staff}
-        listSx={{ px: 0, py: 0 }}
-        header={
-          <>
-            <NoticeStrip text={notice} onLongPress={() => void editNotice()} />
-            <PollCard
-              vote={vote}
-              profile={profile}
-              pending={voting}
-              onVote={(o) => void giveVote(o)}
-              onLongPress={() => void editPoll()}
-            />
-            <SubjectChips
-              subjects={HOME_SUBJECTS}
-              selected={links.params}
-              loading={links.isLoading}
-              onChange={(next) => links.setParams(next)}
-            />
-          </>
-        }
-        renderRow={(link) => (
-          <LinkRow
-            link={link}
-            onLongPress={(l, at) => void linkMenu(l, at)}
-            onOpen={(url) => void platform.urlOpener.open(url)}
-          />
-        )}
-      />
-      {staff && (
-        <TabFab controller={animation} label="Add link" heroTag="addYoutubeLink" icon={AddIcon} onClick={() => void addLink()} />
-      )}
+      {showPage()}
+      {getFAB()}
     </Box>
   );
 }
