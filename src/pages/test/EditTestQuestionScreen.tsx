@@ -176,6 +176,12 @@ export function EditTestQuestionScreen({ question }: EditTestQuestionScreenProps
     return <BlackButton red={rule.red} label={rule.label} onClick={() => void pressPicture(kind)} />;
   };
 
+  const showTitleBarInput = () => (
+    <Typography component="h2" sx={{ fontWeight: 700, textAlign: 'left', mt: 1 }}>
+      Edit test
+    </Typography>
+  );
+
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <BackAppBar title={<LogoText />} />
@@ -187,9 +193,7 @@ export function EditTestQuestionScreen({ question }: EditTestQuestionScreenProps
             {stored.avatar && <StoredThumb src={stored.avatar} label="question picture" />}
             {stored.solutionAvatar && <StoredThumb src={stored.solutionAvatar} label="solution picture" />}
           </PictureRow>
-          <Typography component="h2" sx={{ fontWeight: 700, textAlign: 'left', mt: 1 }}>
-            Edit test
-          </Typography>
+          {showTitleBarInput()}
           <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
             <PictureRow>
               {newQuestionImage && <HeldPicture file={newQuestionImage} label="new question picture" size={THUMB} />}
