@@ -172,6 +172,12 @@ test('the categories are added, reordered, renamed and saved, and the grid shows
   const rows = page.getByTestId('category-row');
   await expect(rows).toHaveText(DEMO_CATEGORIES);
 
+  // "Add Category" with nothing typed adds nothing and closes the add form.
+  await page.getByRole('button', { name: 'Add Category' }).click();
+  await page.getByRole('button', { name: 'Add Category' }).click();
+  await expect(page.getByLabel('Title')).toHaveCount(0);
+  await expect(rows).toHaveText(DEMO_CATEGORIES);
+
   // Added in capitals as typed; a duplicate is refused.
   await page.getByRole('button', { name: 'Add Category' }).click();
   await page.getByLabel('Title').pressSequentially('wireman');
