@@ -24,9 +24,6 @@ export function FabTransition({ controller, children }: { controller: FabAnimati
   );
 }
 
-/** Room a list leaves after its last row under a tab's floating button: the button, its margin and a gap. */
-export const FAB_CLEARANCE_PX = 56 + 16 + 16;
-
 export interface TabFabProps {
   controller: FabAnimationController;
   /** The button's accessible name. */

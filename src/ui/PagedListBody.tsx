@@ -4,7 +4,6 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, type ReactNode, type Ref } from 'react';
 import { showSnackBar } from '../navigation';
 import { CenteredSpinner } from './CenteredSpinner';
-import { FAB_CLEARANCE_PX } from './FabTransition';
 import { PullToRefresh } from './PullToRefresh';
 import type { PagedList } from './usePagedList';
 
@@ -27,6 +26,9 @@ import type { PagedList } from './usePagedList';
 // report the end of scrolling for the next page, and get a spinner under the last row.
 
 export const DEFAULT_ERROR_LABEL = 'could not load the list';
+
+/** Room a list leaves after its last row under a tab's floating button (TabFab): the button, its margin and a gap. */
+export const FAB_CLEARANCE_PX = 56 + 16 + 16;
 
 /** The parts of a list hook's result that the body reads. */
 export type PagedListBodySource<T> = Pick<

@@ -7,10 +7,10 @@ import { useFabAnimationController } from '../../hooks/useScrollControllerForAni
 import { isStaff } from '../../models/roles';
 import { pageRoute, showSnackBar, useNavigator, useRebuildOnReturn, useSharedHolder } from '../../navigation';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
-import { FAB_CLEARANCE_PX, TabFab } from '../../ui/FabTransition';
+import { TabFab } from '../../ui/FabTransition';
 import { screens, usePreload } from '../../ui/lazyPage';
 import { LogoText } from '../../ui/LogoText';
-import { ReplayButton } from '../../ui/PagedListBody';
+import { FAB_CLEARANCE_PX, ReplayButton } from '../../ui/PagedListBody';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { endedSignedOut } from '../../utils/serviceCall';
 
