@@ -65,4 +65,13 @@ describe('lazyPage titles while loading', () => {
     expect(screen.getByRole('button', { name: 'back' })).toBeInTheDocument();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
   });
+
+  it('shows no back arrow when nothing lies below, as when a screen replaces the only route', () => {
+    const Page = lazyPage(() => new Promise(() => {}), { title: '' });
+    const r = renderInNavigator(() => <div>instructions</div>);
+    act(() => void r.nav.pushReplacement(pageRoute(() => Page.build())));
+    expect(screen.getByRole('heading')).toBeEmptyDOMElement();
+    expect(screen.queryByRole('button', { name: 'back' })).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+  });
 });
