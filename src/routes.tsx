@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import type { RouteTable } from './navigation';
 import { LoginPage } from './pages/Login';
-import { screens } from './screens';
+// Fills the registry of the screens that load on demand.
+import './screens';
+import { screens } from './ui/lazyPage';
 
 const { MainScreen, CompleteRegistrationPage } = screens;
 

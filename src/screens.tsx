@@ -2,9 +2,10 @@ import { TestListTitle } from './pages/Dashboard/TestListTitle';
 import { lazyPage, registerScreens } from './ui/lazyPage';
 import { LogoText } from './ui/LogoText';
 
-// Every screen that loads on demand, declared once: the route table and the screens reach
-// them by name (`screens.DraftViewScreen` from ui/lazyPage). Everything but the sign-in
-// page loads on demand, so the first screen stays small. A title shows while the code loads.
+// Every screen that loads on demand, declared once. Imported once, by the route table, it
+// fills `screens` (ui/lazyPage), through which the route table and the screens reach them
+// by name. Everything but the sign-in page loads on demand, so the first screen stays
+// small. A title shows while the code loads.
 const table = {
   MainScreen: lazyPage(() => import('./pages/MainScreen')),
   CompleteRegistrationPage: lazyPage(() => import('./pages/profile/CompleteRegistrationPage')),
@@ -52,4 +53,4 @@ declare module './ui/lazyPage' {
   interface LazyScreens extends ScreenTable {}
 }
 
-export const screens = registerScreens(table);
+registerScreens(table);

@@ -67,7 +67,7 @@ describe('lazyPage titles while loading', () => {
   });
 
   it('shows no back arrow when nothing lies below, as when a screen replaces the only route', () => {
-    const Page = lazyPage(() => new Promise(() => {}), { title: '' });
+    const Page = lazyPage<object>(() => new Promise(() => {}), { title: '' });
     const r = renderInNavigator(() => <div>instructions</div>);
     act(() => void r.nav.pushReplacement(pageRoute(() => Page.build())));
     expect(screen.getByRole('heading')).toBeEmptyDOMElement();
