@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
+import { backendLog } from './scripts/test-logs.mjs';
 import { E2E_PORT, backendPort } from './e2e/ports';
 
 // Each worker has a backend (and a clock) of its own, so files run side by side.
@@ -38,11 +39,13 @@ export default defineConfig({
       ],
     },
   },
+  // Each backend's output (every one-time password it mails) goes to its own log file,
+  // which a failed test attaches; what it writes to stderr still shows.
   webServer: Array.from({ length: WORKERS }, (_, i) => ({
-    command: `npx tsx local-backend/src/main.ts --port ${backendPort(i)} --test-mode --memory --static dist-test`,
+    command: `node scripts/logged.mjs ${backendLog(backendPort(i))} node --import tsx local-backend/src/main.ts --port ${backendPort(i)} --test-mode --memory --static dist-test`,
     url: `http://127.0.0.1:${backendPort(i)}/`,
     reuseExistingServer: false,
-    stdout: 'pipe' as const,
+    stdout: 'ignore' as const,
     timeout: 30_000,
   })),
 });

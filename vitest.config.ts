@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { ConsoleLogFile } from './scripts/test-logs.mjs';
 
 export default defineConfig({
   plugins: [react()],
@@ -12,5 +13,9 @@ export default defineConfig({
     restoreMocks: true,
     // Screen tests render whole pages; a loaded machine can take seconds over one.
     testTimeout: 15_000,
+    // The run shows its own lines and the failures (with their tests' console lines);
+    // every test's console lines go to a file, which a failed run names.
+    silent: 'passed-only',
+    reporters: ['default', new ConsoleLogFile()],
   },
 });

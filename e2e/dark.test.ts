@@ -24,7 +24,36 @@ async function surfaceUnder(page: Page, box: Locator) {
   );
 }
 
+/** Signed in as the demo student: a test's card in the ELECTRICIAN list, tapped. */
+async function openAsStudent(page: Page, title: string) {
+  await signInAs(page, 'student');
+  await page.getByRole('button', { name: 'Tests' }).click();
+  await page.getByRole('button', { name: 'ELECTRICIAN', exact: true }).click();
+  await page.getByTestId('test-card').filter({ hasText: title }).click();
+}
+
 test.describe('dark theme', () => {
+  test('the chosen option and the black buttons keep their black and show a light edge', async ({ page }) => {
+    const BLACK = 'rgb(0, 0, 0)';
+    const EDGE = 'rgba(255, 255, 255, 0.54)';
+    await openAsStudent(page, DEMO_TESTS.begun);
+    await expect(page.getByText('Q.1')).toBeVisible();
+
+    // The begun attempt holds "3 A": chosen, black, edged; the others are not.
+    const chosen = page.getByRole('button', { name: '3 A', exact: true });
+    await expect(chosen).toHaveCSS('background-color', BLACK);
+    await expect(chosen).toHaveCSS('outline-style', 'solid');
+    await expect(chosen).toHaveCSS('outline-color', EDGE);
+    const other = page.locator('[data-option]').filter({ hasNotText: /^3 A$/ }).first();
+    await expect(other).toHaveCSS('outline-style', 'none');
+
+    // The round next-question button, black on the black page.
+    const next = page.getByRole('button', { name: 'next question' });
+    await expect(next).toHaveCSS('background-color', BLACK);
+    await expect(next).toHaveCSS('outline-style', 'solid');
+    await expect(next).toHaveCSS('outline-color', EDGE);
+  });
+
   test('the date-picker dialog shows the raised surface of the other dark dialogs and sheets', async ({ page }) => {
     await signIn(page, await newRegisteredAccount('Dara Dark', 'e2e.dark'));
     await page.getByRole('button', { name: 'Profile' }).click();
@@ -47,10 +76,7 @@ test.describe('dark theme', () => {
 
   test('a result\'s rules and the solutions\' "Solution" labels show in white, not black on black', async ({ page }) => {
     const WHITE = 'rgb(255, 255, 255)';
-    await signInAs(page, 'student');
-    await page.getByRole('button', { name: 'Tests' }).click();
-    await page.getByRole('button', { name: 'ELECTRICIAN', exact: true }).click();
-    await page.getByTestId('test-card').filter({ hasText: DEMO_TESTS.declared }).click();
+    await openAsStudent(page, DEMO_TESTS.declared);
     await expect(page.getByTestId('Score-value')).toBeVisible();
     await expect(page.getByTestId('Score-rule')).toHaveCSS('background-color', WHITE);
     await expect(page.getByTestId('Rank-rule')).toHaveCSS('background-color', WHITE);

@@ -1,22 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CATEGORIES, DEMO_TESTS } from '../local-backend/src/areas/tests/seed';
-import { api, DEMO, drawnPicture, expect, mintToken, resetBackend, signInAs, test } from './helpers';
+import { api, DEMO, drawnPicture, expect, expectAbove, mintToken, resetBackend, signInAs, snack, test } from './helpers';
 
 // The staff's drafts and categories against the served backend: the draft view with its
 // question form, publishing, the category editor and the quick test editor.
 
 test.afterEach(() => resetBackend());
 
-const snack = (page: Page) => page.locator('.MuiSnackbar-root');
 /** Waits a snack out, the pointer off it (a hover holds it). */
 async function snackGone(page: Page) {
   await page.mouse.move(5, 5);
   await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 8000 });
-}
-/** `upper` stands wholly above `lower`: it covers none of it. */
-async function expectAbove(upper: Locator, lower: Locator) {
-  const [u, l] = [(await upper.boundingBox())!, (await lower.boundingBox())!];
-  expect(u.y + u.height).toBeLessThanOrEqual(l.y);
 }
 const card = (page: Page, title: string): Locator => page.getByTestId('test-card').filter({ hasText: title });
 
@@ -176,6 +170,12 @@ test('the categories are added, reordered, renamed and saved, and the grid shows
   await page.getByRole('button', { name: 'edit categories' }).click();
   await expect(page.getByRole('heading', { name: 'Update Test Category' })).toBeVisible();
   const rows = page.getByTestId('category-row');
+  await expect(rows).toHaveText(DEMO_CATEGORIES);
+
+  // "Add Category" with nothing typed adds nothing and closes the add form.
+  await page.getByRole('button', { name: 'Add Category' }).click();
+  await page.getByRole('button', { name: 'Add Category' }).click();
+  await expect(page.getByLabel('Title')).toHaveCount(0);
   await expect(rows).toHaveText(DEMO_CATEGORIES);
 
   // Added in capitals as typed; a duplicate is refused.

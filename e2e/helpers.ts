@@ -1,9 +1,12 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from '../local-backend/src/areas/users';
+import { backendLog } from '../scripts/test-logs.mjs';
 import { backendPort } from './ports';
 
+const PORT = backendPort(Number(process.env.TEST_PARALLEL_INDEX ?? 0));
+
 /** This worker's own backend (Playwright numbers the workers running at once from 0). */
-export const BACKEND = `http://127.0.0.1:${backendPort(Number(process.env.TEST_PARALLEL_INDEX ?? 0))}`;
+export const BACKEND = `http://127.0.0.1:${PORT}`;
 
 /** POSTs a JSON body to one of the backend's test-only control routes. */
 export async function control<T = unknown>(path: string, body: Record<string, unknown> = {}): Promise<T> {
@@ -26,7 +29,7 @@ let lastFile: string | undefined;
 /**
  * The test of every browser test file: before a file's first test the backend is reset, so
  * no file sees what another left. (A `beforeAll` runs before this reset: set data up in the
- * tests or in a `beforeEach`.)
+ * tests or in a `beforeEach`.) A failed test carries its backend's output so far.
  */
 export const test = base.extend<{ startFromSeed: void }>({
   // eslint-disable-next-line no-empty-pattern
@@ -42,6 +45,7 @@ export const test = base.extend<{ startFromSeed: void }>({
         await resetBackend();
       }
       await use();
+      if (testInfo.status !== testInfo.expectedStatus) await testInfo.attach('backend output', { path: backendLog(PORT) });
     },
     { auto: true },
   ],
@@ -207,4 +211,13 @@ export async function drawnPicture(page: Page, width: number, height: number, fi
     [width, height, fills] as const,
   );
   return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+/** The snack on show. */
+export const snack = (page: Page): Locator => page.locator('.MuiSnackbar-root');
+
+/** `upper` stands wholly above `lower`: it covers none of it. */
+export async function expectAbove(upper: Locator, lower: Locator): Promise<void> {
+  const [u, l] = [(await upper.boundingBox())!, (await lower.boundingBox())!];
+  expect(u.y + u.height).toBeLessThanOrEqual(l.y);
 }

@@ -1,6 +1,18 @@
 import type { Page } from '@playwright/test';
 import { DEMO_TESTS } from '../local-backend/src/areas/tests/seed';
-import { api, DEMO, expect, expectOnlyRoute, mintToken, resetBackend, routeNames, signInAs, test } from './helpers';
+import {
+  api,
+  DEMO,
+  expect,
+  expectAbove,
+  expectOnlyRoute,
+  mintToken,
+  resetBackend,
+  routeNames,
+  signInAs,
+  snack,
+  test,
+} from './helpers';
 
 // Sitting a live test from the test list, and a declared result, against the served backend.
 
@@ -71,7 +83,7 @@ test('a student opens a test from the list, sits it and submits it, then goes ho
   await expect(panel(page).getByTestId('count-Total Questions')).toHaveText('4');
   await expect(panel(page).getByTestId('count-Answered')).toHaveText('2');
   await expect(panel(page).getByTestId('count-Unanswered')).toHaveText('2');
-  const cells = panel(page).getByRole('listitem');
+  const cells = panel(page).getByRole('button', { name: /^question \d+$/ });
   await expect(cells).toHaveCount(4);
   expect(await cells.evaluateAll((els) => els.map((e) => e.getAttribute('data-color')))).toEqual([
     PALETTE.answeredMarked,
@@ -79,7 +91,7 @@ test('a student opens a test from the list, sits it and submits it, then goes ho
     PALETTE.unanswered,
     PALETTE.unanswered,
   ]);
-  await panel(page).getByRole('listitem', { name: 'question 4' }).click();
+  await panel(page).getByRole('button', { name: 'question 4' }).click();
   await expect(panel(page)).toBeHidden();
   await expect(page.getByText('Q.4')).toBeVisible();
   await expect(page.getByRole('button', { name: 'next question' })).toHaveAttribute('data-dim', 'true');
@@ -130,6 +142,21 @@ test('a begun attempt resumes from the list with its answers, and leaves home al
   await page.getByRole('button', { name: 'Back to Home' }).click();
   await expectOnlyRoute(page, '/home');
   expect((await attemptOf(DEMO_TESTS.begun)).state).toBe(3);
+});
+
+test('a snack stands above the previous/next bar, so "next" answers at once while it shows', async ({ page }) => {
+  await signInAs(page, 'student');
+  // A card that cannot be opened says when the result comes; the snack is still up as the live test opens.
+  await openFromList(page, DEMO_TESTS.overSubmitted);
+  await expect(snack(page)).toContainText('result will announce at ');
+  await page.getByTestId('test-card').filter({ hasText: DEMO_TESTS.begun }).click();
+  await expect(page.getByText('Q.1')).toBeVisible();
+  await expect(snack(page)).toBeVisible();
+  const next = page.getByRole('button', { name: 'next question' });
+  await expectAbove(snack(page), next);
+  await next.click({ timeout: 1000 });
+  await expect(page.getByText('Q.2')).toBeVisible();
+  await expect(snack(page)).toBeVisible();
 });
 
 test('a question picture opens full screen and the back button closes it', async ({ page }) => {

@@ -71,7 +71,7 @@ test('a declared test practised end to end: timed on the phone, scored there, it
   await swipeFromRightEdge(page);
   await expect(panel(page)).toBeVisible();
   await expect(panel(page).getByText('Total Questions')).toBeVisible();
-  await expect(panel(page).getByRole('listitem')).toHaveCount(0);
+  await expect(panel(page).getByRole('button', { name: /^question \d+$/ })).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(panel(page)).toBeHidden();
 
@@ -93,7 +93,7 @@ test('a declared test practised end to end: timed on the phone, scored there, it
   await page.getByRole('button', { name: 'mark for review' }).click();
   await page.getByRole('button', { name: 'open test panel' }).click();
   await expect(panel(page).getByTestId('count-Answered')).toHaveText('2');
-  await expect(panel(page).getByRole('listitem')).toHaveCount(3);
+  await expect(panel(page).getByRole('button', { name: /^question \d+$/ })).toHaveCount(3);
   await panel(page).getByRole('button', { name: 'Submit Test' }).click();
 
   await expect(page.getByText('Test Info')).toBeVisible();

@@ -49,6 +49,13 @@ test.describe('Settings', () => {
     await expect(page.getByRole('separator')).toHaveCount(1);
   });
 
+  test('"Notification" says that the setting lives in the browser\'s site settings', async ({ page }) => {
+    await signInAs(page, 'student');
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Notification' }).click();
+    await expect(page.getByText("notifications are set in your browser's site settings")).toBeVisible();
+  });
+
   test('"Clear Cache" reports at once', async ({ page }) => {
     await signInAs(page, 'student');
     await openSettings(page);

@@ -120,6 +120,12 @@ test('a teacher\'s long press opens the staff menu on their own test; "Send Noti
   await openCategory(page, 'ELECTRICIAN');
   await expect(page.getByRole('button', { name: 'add test' })).toBeVisible();
   await loadEveryPage(page);
+  // At the end of the list the last card stands clear of the floating button's corner:
+  // the button (56) and its margin (16) fit under it.
+  await testList(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const list = (await testList(page).boundingBox())!;
+  const last = (await page.getByTestId('test-card').last().boundingBox())!;
+  expect(list.y + list.height - (last.y + last.height)).toBeGreaterThanOrEqual(56 + 16);
 
   // A test the administrator posted: no menu for the teacher.
   await card(page, DEMO_TESTS.byAdmin).click({ button: 'right' });

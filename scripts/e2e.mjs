@@ -1,5 +1,6 @@
 import { findChromium } from './chromium.mjs';
 import { run } from './run.mjs';
+import { backendLog } from './test-logs.mjs';
 
 if (!findChromium()) {
   console.error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH to its executable.');
@@ -9,4 +10,4 @@ if (!findChromium()) {
 run('test build', 'npx', ['vite', 'build', '--outDir', 'dist-test', '--emptyOutDir', '--logLevel', 'warn'], {
   OVANTA_TEST_HOOKS: '1',
 });
-run('browser tests', 'npx', ['playwright', 'test', ...process.argv.slice(2)]);
+run('browser tests', 'npx', ['playwright', 'test', ...process.argv.slice(2)], {}, `The backends' output is in ${backendLog('*')}.`);

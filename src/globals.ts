@@ -5,7 +5,11 @@ import { AuthService } from './services/auth';
 import { PostsService } from './services/posts';
 import { QnaRestApiService } from './services/qna';
 import { TestRestService } from './services/test';
-import { NetworkUtil } from './utils/networkUtil';
+import { endSession } from './session';
+import { NetworkUtil, onSignOut } from './utils/networkUtil';
+
+// A 401 through the request wrapper ends the session here, for every service.
+onSignOut(endSession);
 
 // The process-wide objects, each made on first read and never replaced.
 let _appAuth: AuthService | undefined;

@@ -1,23 +1,20 @@
 import type { ReactNode } from 'react';
-import { lazyPage, type RouteTable } from './navigation';
+import type { RouteTable } from './navigation';
 import { LoginPage } from './pages/Login';
+// Fills the registry of the screens that load on demand.
+import './screens';
+import { screens } from './ui/lazyPage';
 
-// Everything but the sign-in page loads on demand, so the first screen stays small.
-const MainScreen = lazyPage(() => import('./pages/MainScreen'));
-const CompleteRegistrationPage = lazyPage(() => import('./pages/profile/CompleteRegistrationPage'));
-const YoutubeAddScreen = lazyPage(() => import('./pages/youtube/YoutubeAddScreen'), { title: 'Add Link' });
-const MarqueeEditScreen = lazyPage(() => import('./pages/settings/MarqueeEditScreen'), { title: 'Update Notice' });
-const AddQuestionScreen = lazyPage(() => import('./pages/Doubt/AddQuestionScreen'), { title: 'Add Question' });
-const AddNewTestScreen = lazyPage(() => import('./pages/test/AddNewTestScreen'), { title: 'Add Test' });
+const { MainScreen, CompleteRegistrationPage } = screens;
 
 export const routeTable: RouteTable = {
   '/home': MainScreen.route(),
   '/login': () => <LoginPage />,
   '/completeprofile': CompleteRegistrationPage.route(),
-  '/youtubeaddlink': YoutubeAddScreen.route(),
-  '/editmarqueetext': MarqueeEditScreen.route(),
-  '/addquestion': AddQuestionScreen.route(),
-  '/addnewtest': AddNewTestScreen.route(),
+  '/youtubeaddlink': screens.YoutubeAddScreen.route(),
+  '/editmarqueetext': screens.MarqueeEditScreen.route(),
+  '/addquestion': screens.AddQuestionScreen.route(),
+  '/addnewtest': screens.AddNewTestScreen.route(),
 };
 
 export type FirstScreen = 'login' | 'main' | 'registration';

@@ -70,5 +70,18 @@ function build(mode: 'light' | 'dark', s: Shade): Theme {
 /** The screens' black ink: black on the light theme, white on the dark one, where black would not show. */
 export const ink = (t: Theme): string => (t.palette.mode === 'dark' ? '#FFFFFF' : '#000000');
 
+export const BLACK = '#000000';
+
+/** A light edge for a black surface on the dark page, which would otherwise not show; none on the light page. */
+export const darkEdge = (t: Theme) => (t.palette.mode === 'dark' ? { outline: `1px solid ${t.palette.divider}` } : {});
+
+/** A black control with white letters that stays black when hovered, and shows its edge on the dark page. */
+export const blackSurface = (t: Theme) => ({
+  bgcolor: BLACK,
+  color: '#FFFFFF',
+  '&:hover': { bgcolor: BLACK },
+  ...darkEdge(t),
+});
+
 export const lightTheme = build('light', light);
 export const darkTheme = build('dark', dark);

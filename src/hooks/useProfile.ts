@@ -6,11 +6,16 @@ import { useEffect, useState } from 'react';
 import { globals } from '../globals';
 import type { IUserprofile } from '../models/IUser';
 
+/** The stored profile, fetched first when none is stored. */
+export function loadUserData(): Promise<IUserprofile | null> {
+  return globals.appAuth.getUserData();
+}
+
 export function useProfile(): IUserprofile | null {
   const [profile, setProfile] = useState<IUserprofile | null>(null);
   useEffect(() => {
     let mounted = true;
-    globals.appAuth.getUserData().then(
+    loadUserData().then(
       (p) => {
         if (mounted) setProfile(p);
       },

@@ -100,6 +100,10 @@ describe('resultScore', () => {
     ['10 right, 3 wrong', { totalRightAnswers: 10, totalWrongAnswers: 3 }, { score: 37, maximum: 100 }],
     ['0 right, 2 wrong', { totalRightAnswers: 0, totalWrongAnswers: 2 }, { score: -2, maximum: 100 }],
     ['nothing attempted', { totalRightAnswers: 0, totalWrongAnswers: 0 }, { score: 0, maximum: 100 }],
+    // Each wrong answer costs the negative mark, not one mark.
+    ['10 right, 3 wrong at 2 off', { totalRightAnswers: 10, totalWrongAnswers: 3, perQuestionNegativeMark: 2 }, { score: 34, maximum: 100 }],
+    ['1 right, 2 wrong at 3 off', { totalRightAnswers: 1, totalWrongAnswers: 2, perQuestionNegativeMark: 3 }, { score: -2, maximum: 100 }],
+    ['wrong answers cost nothing at 0 off', { totalRightAnswers: 0, totalWrongAnswers: 4, perQuestionNegativeMark: 0 }, { score: 0, maximum: 100 }],
   ])('%s', (_name, counts, expected) => {
     const r = ITestResult.fromJson({ ...reply, ...counts });
     expect(resultScore(r)).toEqual(expected);

@@ -1,16 +1,13 @@
-// The route stack and everything that lives on it: pages, popups, snacks, lazy screens,
-// and the records screens share by reference (see shared.ts).
+// The route stack and everything that lives on it: pages, popups, snacks, and the records
+// screens share by reference (see shared.ts). Widgets built on it (the app bar, lazy
+// screens, the date-time sheet, the full-screen picture) are in ui/.
 export * from './navigator';
 export { NavigatorView, useHasRouteBelow, useNavigator, useRoute, useWillPop } from './NavigatorView';
-export { BackAppBar } from './BackAppBar';
-export { lazyPage, LoadingPage, suspended, usePreload, usePreloadNamed, type LazyPage, type PreloadableBuilder } from './lazyPage';
 export {
   showChoiceSheet,
-  showDateTimePicker,
   showDialog,
   showMenu,
   showModalBottomSheet,
-  showPictureView,
   type Choice,
   type MenuEntry,
   type Point,

@@ -1,6 +1,4 @@
 import {
-  Backdrop,
-  CircularProgress,
   Dialog,
   Drawer,
   List,
@@ -10,9 +8,7 @@ import {
   Menu,
   MenuItem,
 } from '@mui/material';
-import { lazy, Suspense, useState, type ReactNode } from 'react';
-import { platform } from '../platform';
-import { CenteredSpinner } from '../ui/CenteredSpinner';
+import { useState, type ReactNode } from 'react';
 import { navigator, popupRoute } from './navigator';
 import { useNavigator, useRoute } from './NavigatorView';
 
@@ -28,8 +24,9 @@ import { useNavigator, useRoute } from './NavigatorView';
  *   if (everywhere === undefined) return; // dismissed
  *
  *   const entry = await showMenu(point, [{ value: 'delete', label: 'Delete', icon: <DeleteIcon /> }]);
- *   const when = await showDateTimePicker();       // a Date, or undefined
- *   await showPictureView(test.avatar);            // an address or a Blob
+ *
+ * The date-time sheet and the full-screen picture are popups of the same kind, among
+ * the shared widgets (ui/dateTimePicker, ui/fullScreenPicture).
  */
 
 function DialogRoute({ build, dismissible }: { build: () => ReactNode; dismissible: boolean }) {
@@ -147,44 +144,4 @@ function TouchPointMenu<T>({ at, entries }: { at: Point; entries: readonly MenuE
 export function showMenu<T>(at: Point, entries: readonly MenuEntry<T>[]): Promise<T | undefined> {
   if (entries.length === 0) return Promise.resolve(undefined);
   return navigator().push<T>(popupRoute(() => <TouchPointMenu at={at} entries={entries} />));
-}
-
-const DateTimeSheet = lazy(() => import('./DateTimeSheet'));
-
-/**
- * The date-and-time picker in a bottom sheet, starting at `initial` (default: now).
- * Yields the confirmed local date-time; undefined when cancelled or dismissed.
- */
-export async function showDateTimePicker(options: { initial?: Date } = {}): Promise<Date | undefined> {
-  const initial = options.initial ?? new Date(platform.clock.now());
-  const picked = await showModalBottomSheet<Date>(() => (
-    <Suspense fallback={<CenteredSpinner />}>
-      <DateTimeSheet initial={initial} />
-    </Suspense>
-  ));
-  return picked instanceof Date && !Number.isNaN(picked.getTime()) ? picked : undefined;
-}
-
-const PictureView = lazy(() => import('./PictureView'));
-
-/**
- * The full-screen, zoomable view of one picture: a network address or a local file.
- * Settles when the round close button or the back button closes it.
- */
-export async function showPictureView(source: string | Blob, options: { heroTag?: string } = {}): Promise<void> {
-  await navigator().push<void>(
-    popupRoute(() => (
-      <Suspense fallback={<PictureLoading />}>
-        <PictureView source={source} heroTag={options.heroTag ?? 'closeImage'} />
-      </Suspense>
-    )),
-  );
-}
-
-function PictureLoading() {
-  return (
-    <Backdrop open sx={{ zIndex: (t) => t.zIndex.modal }}>
-      <CircularProgress />
-    </Backdrop>
-  );
 }

@@ -1,5 +1,6 @@
 import { Snackbar } from '@mui/material';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useNavigator } from './NavigatorView';
 
 export const SNACK_BAR_MS = 4000;
 
@@ -9,8 +10,9 @@ let nextId = 1;
 const listeners = new Set<() => void>();
 const emit = () => listeners.forEach((l) => l());
 
-// Bottom controls that a snack must not cover, the latest shown first: the snack then
-// stands above the top edge of that one.
+// Bottom controls that a snack must not cover (a screen's bottom bar, a sheet), the latest
+// shown first: the snack then stands above the top edge of the newest one on show. One on
+// a page under the top one is passed over.
 let clearances: RefObject<HTMLElement | null>[] = [];
 let clearanceVersion = 0;
 
@@ -26,7 +28,7 @@ export function clearSnackBars(): void {
 
 /**
  * While the calling component is shown, snacks stand above the element `ref` holds (a
- * screen's bottom buttons, a bottom sheet), so they never cover its controls.
+ * screen's bottom bar or buttons, a bottom sheet), so they never cover its controls.
  */
 export function useSnackBarClearance(ref: RefObject<HTMLElement | null>): void {
   useLayoutEffect(() => {
@@ -41,13 +43,31 @@ export function useSnackBarClearance(ref: RefObject<HTMLElement | null>): void {
   }, [ref]);
 }
 
-/** How far above the bottom of the window the snack must stand; 0 for its usual place. */
-function clearanceHeight(): number {
+/** Whether `el` is on show: mounted, and not on a page or panel that is laid out but hidden. */
+function onShow(el: HTMLElement): boolean {
+  return el.isConnected && el.closest('[inert]') === null && getComputedStyle(el).visibility !== 'hidden';
+}
+
+interface Lift {
+  /** How far above the bottom of the window the snack must stand; 0 for its usual place. */
+  height: number;
+  /** The controls are on a popup (a sheet): the snack stands over its backdrop. */
+  overPopup: boolean;
+}
+
+const NO_LIFT: Lift = { height: 0, overPopup: false };
+
+function clearance(): Lift {
   for (let i = clearances.length - 1; i >= 0; i--) {
     const el = clearances[i].current;
-    if (el && el.isConnected) return Math.max(0, window.innerHeight - el.getBoundingClientRect().top);
+    if (el && onShow(el)) {
+      return {
+        height: Math.max(0, window.innerHeight - el.getBoundingClientRect().top),
+        overPopup: el.closest('.MuiModal-root') !== null,
+      };
+    }
   }
-  return 0;
+  return NO_LIFT;
 }
 
 function subscribe(l: () => void) {
@@ -59,12 +79,20 @@ function subscribe(l: () => void) {
 
 export function SnackBarHost() {
   const items = useSyncExternalStore(subscribe, () => queue);
-  useSyncExternalStore(subscribe, () => clearanceVersion);
+  const version = useSyncExternalStore(subscribe, () => clearanceVersion);
+  // A push or a pop shows or hides the pages that hold the controls to stand clear of.
+  const nav = useNavigator();
+  const routes = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
   const current = items[0];
   const [open, setOpen] = useState(true);
   useEffect(() => setOpen(true), [current?.id]);
+  // Measured once the pages of this render are on screen.
+  const [lift, setLift] = useState(NO_LIFT);
+  useLayoutEffect(() => {
+    const next = current ? clearance() : NO_LIFT;
+    setLift((shown) => (shown.height === next.height && shown.overPopup === next.overPopup ? shown : next));
+  }, [current, version, routes]);
   if (!current) return null;
-  const lift = clearanceHeight();
   return (
     <Snackbar
       key={current.id}
@@ -74,8 +102,8 @@ export function SnackBarHost() {
       // Under every sheet, dialog and menu, so a snack never covers their controls; one
       // standing clear above a sheet may show over its backdrop.
       sx={{
-        zIndex: (t) => (lift > 0 ? t.zIndex.modal + 1 : t.zIndex.drawer - 1),
-        ...(lift > 0 && { bottom: `${lift + 8}px` }),
+        zIndex: (t) => (lift.overPopup ? t.zIndex.modal + 1 : t.zIndex.drawer - 1),
+        ...(lift.height > 0 && { bottom: `${lift.height + 8}px` }),
       }}
       onClose={(_e, reason) => {
         if (reason !== 'clickaway') setOpen(false);

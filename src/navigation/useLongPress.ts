@@ -37,8 +37,14 @@ export function useLongPress(onLongPress: (at: Point) => void, ms: number = LONG
   useEffect(() => {
     handler.current = onLongPress;
   });
-  const press = useRef<{ at: Point; timer: ReturnType<typeof setTimeout> | null; fired: boolean } | null>(null);
+  // The global position of the last touch-down on the element: a menu opens there.
+  const tapPosition = useRef<Point>({ x: 0, y: 0 });
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean } | null>(null);
   const swallowClick = useRef(false);
+
+  const storePosition = (e: PointerEvent) => {
+    tapPosition.current = { x: e.clientX, y: e.clientY };
+  };
 
   const stopTimer = () => {
     const p = press.current;
@@ -63,15 +69,17 @@ export function useLongPress(onLongPress: (at: Point) => void, ms: number = LONG
     onPointerDown: (e) => {
       stopTimer();
       swallowClick.current = false;
-      const at = { x: e.clientX, y: e.clientY };
-      press.current = { at, timer: null, fired: false };
+      storePosition(e);
+      const at = tapPosition.current;
+      press.current = { timer: null, fired: false };
       if (e.pointerType === 'mouse' || !e.isPrimary) return;
       press.current.timer = setTimeout(() => fire(at), ms);
     },
     onPointerMove: (e) => {
       const p = press.current;
       if (!p?.timer) return;
-      if (Math.hypot(e.clientX - p.at.x, e.clientY - p.at.y) > SLOP_PX) stopTimer();
+      const at = tapPosition.current;
+      if (Math.hypot(e.clientX - at.x, e.clientY - at.y) > SLOP_PX) stopTimer();
     },
     onPointerUp: endPress,
     onPointerCancel: endPress,
@@ -87,7 +95,7 @@ export function useLongPress(onLongPress: (at: Point) => void, ms: number = LONG
       if (p?.fired) return;
       // A touch hold opens at its own touch-down point; a right click where it was made;
       // the keyboard's menu key, which has no point, at the row's centre.
-      if (p?.timer) return fire(p.at);
+      if (p?.timer) return fire(tapPosition.current);
       if (e.clientX === 0 && e.clientY === 0) {
         const r = e.currentTarget.getBoundingClientRect();
         return fire({ x: r.left + r.width / 2, y: r.top + r.height / 2 });

@@ -5,14 +5,14 @@ import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { globals } from '../globals';
-import { isJsonObject } from '../models/json';
 import type { DoubtsResponse } from '../models/IDoubts';
-import { pageRoute, showSnackBar, useNavigator } from '../navigation';
+import { isJsonObject } from '../models/json';
+import { pageRoute, showSnackBar, useNavigator, useSnackBarClearance } from '../navigation';
 import { platform, type PushMessage } from '../platform';
+import { screens } from '../ui/lazyPage';
 import { PageView } from '../ui/PageView';
 import { endedSignedOut } from '../utils/serviceCall';
 import { DoubtScreen } from './Dashboard/Doubt';
-import { ViewQuestionPage } from './Doubt/screens';
 import { HomeScreen } from './Dashboard/Home';
 import { SettingsScreen } from './Dashboard/Settings';
 import { TestScreenCat } from './Dashboard/TestHome';
@@ -47,6 +47,9 @@ export function MainScreen() {
   ]);
   const mounted = useRef(false);
   const launch = useRef<Promise<PushMessage | null> | null>(null);
+  // Snacks stand above the tab bar.
+  const tabBar = useRef<HTMLDivElement>(null);
+  useSnackBarClearance(tabBar);
 
   const selectTab = (index: number) => setSelected(index);
 
@@ -77,9 +80,7 @@ export function MainScreen() {
         // The screen may have gone while the question loaded (a sign-out, say).
         if (!question || !mounted.current) return;
         const q = question;
-        void nav.push(
-          pageRoute(() => ViewQuestionPage.build({ question: q })),
-        );
+        void nav.push(pageRoute(() => screens.ViewQuestionScreen.build({ question: q })));
         return;
       }
       default:
@@ -121,7 +122,7 @@ export function MainScreen() {
       <PageView index={selected} onPageChanged={selectTab}>
         {tabs}
       </PageView>
-      <BottomNavigation showLabels value={selected} onChange={(_e, v: number) => selectTab(v)}>
+      <BottomNavigation ref={tabBar} showLabels value={selected} onChange={(_e, v: number) => selectTab(v)}>
         <BottomNavigationAction label="Home" icon={<HomeIcon />} />
         <BottomNavigationAction label="Tests" icon={<EventAvailableIcon />} />
         <BottomNavigationAction label="Doubts" icon={<QuestionAnswerIcon />} />

@@ -120,7 +120,8 @@ export interface UrlOpener {
 }
 
 export interface AppSettingsPage {
-  open(): Promise<void>;
+  /** Opens the system's settings page of the app; false where there is none (the web). */
+  open(): Promise<boolean>;
 }
 
 /** The window flag that keeps a screen out of screenshots and the task switcher. */

@@ -232,7 +232,8 @@ export const windowUrlOpener: UrlOpener = {
   },
 };
 
-export const noAppSettings: AppSettingsPage = { open: () => Promise.resolve() };
+/** A browser keeps a site's permissions in its own site settings, which no page can open. */
+export const noAppSettings: AppSettingsPage = { open: () => Promise.resolve(false) };
 
 export interface SecureWindowCall {
   op: 'add' | 'clear';

@@ -176,7 +176,7 @@ export interface Fakes {
   opened: string[];
   shared: string[];
   shareOutcome: ShareOutcome;
-  appSettings: { open: Mock<() => Promise<void>> };
+  appSettings: { open: Mock<() => Promise<boolean>> };
   secureWindow: { addFlags: Mock<(flags: number) => Promise<void>>; clearFlags: Mock<(flags: number) => Promise<void>> };
 }
 
@@ -207,7 +207,7 @@ export function installFakes(overrides: Partial<Platform> = {}): Fakes {
     opened: [],
     shared: [],
     shareOutcome: 'shared',
-    appSettings: { open: vi.fn(() => Promise.resolve()) },
+    appSettings: { open: vi.fn(() => Promise.resolve(true)) },
     secureWindow: {
       addFlags: vi.fn<(flags: number) => Promise<void>>(() => Promise.resolve()),
       clearFlags: vi.fn<(flags: number) => Promise<void>>(() => Promise.resolve()),

@@ -5,6 +5,8 @@ import { resetGlobals } from '../globals';
 import { resetNavigatorKey } from '../navigation/navigator';
 import { clearSnackBars } from '../navigation/snackBar';
 import { resetPlatform } from '../platform';
+// The screens reach one another through the registry, as in the app.
+import '../screens';
 
 // Lazily loaded screens can take over a second to arrive when every core is busy.
 configure({ asyncUtilTimeout: 5000 });

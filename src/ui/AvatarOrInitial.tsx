@@ -1,4 +1,5 @@
 import { Avatar } from '@mui/material';
+import { BLACK, darkEdge } from '../theme';
 import { NetworkImage } from './NetworkImage';
 
 /** The upper-cased first letter of a name; "U" when there is none. */
@@ -11,7 +12,7 @@ export function initialOf(name: string | undefined): string {
 export function AvatarOrInitial({ avatar, name }: { avatar?: string; name?: string }) {
   if (avatar) return <NetworkImage src={avatar} width={32} height={32} radius={8} alt={name ?? ''} />;
   return (
-    <Avatar sx={{ bgcolor: '#000000', color: '#FFFFFF', fontSize: 20 }} data-testid="avatar-initial">
+    <Avatar sx={(t) => ({ bgcolor: BLACK, color: '#FFFFFF', fontSize: 20, ...darkEdge(t) })} data-testid="avatar-initial">
       {initialOf(name)}
     </Avatar>
   );

@@ -1,2 +1,27 @@
-// The app bar lives with the route stack, whose loading pages show it too.
-export { BackAppBar } from '../navigation/BackAppBar';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../navigation';
+
+/**
+ * The app bar of a pushed screen: the back button, the title and any action buttons at its
+ * end. `back` false leaves the back button out.
+ */
+export function BackAppBar({ title, actions, back = true }: { title: ReactNode; actions?: ReactNode; back?: boolean }) {
+  const nav = useNavigator();
+  return (
+    <AppBar>
+      <Toolbar>
+        {back && (
+          <IconButton edge="start" aria-label="back" onClick={() => void nav.maybePop()}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1, minWidth: 0 }}>
+          {title}
+        </Typography>
+        {actions !== undefined && <Box sx={{ display: 'flex' }}>{actions}</Box>}
+      </Toolbar>
+    </AppBar>
+  );
+}

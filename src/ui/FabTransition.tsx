@@ -2,6 +2,7 @@ import { Box, Fab } from '@mui/material';
 import type SvgIcon from '@mui/material/SvgIcon';
 import type { ReactNode } from 'react';
 import type { FabAnimationController } from '../hooks/useScrollControllerForAnimation';
+import { darkEdge } from '../theme';
 
 /**
  * Scales and fades a floating button with its animation controller: scale 1 and
@@ -37,7 +38,7 @@ export function TabFab({ controller, label, icon: Icon, heroTag, onClick }: TabF
   return (
     <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>
       <FabTransition controller={controller}>
-        <Fab aria-label={label} data-hero-tag={heroTag} onClick={onClick}>
+        <Fab aria-label={label} data-hero-tag={heroTag} onClick={onClick} sx={darkEdge}>
           <Icon sx={{ color: '#FFFFFF' }} />
         </Fab>
       </FabTransition>

@@ -14,10 +14,11 @@ import type { PagedList } from './usePagedList';
 //     list={users}
 //     rowKey={(row) => row.user?.id ?? ''}
 //     renderRow={(row) => <Card>...</Card>}
-//     emptyLabel="All good here :)"
+//     emptyLabel="All good here :)"           // or empty={noneView()}, a screen's own empty view
 //     header={<SubjectChips ... />}          // optional, above the rows, hidden while loading
 //     scrollRef={scroll.attach}              // optional, the scroll hook of the floating button
 //     failedMoreLabel="could not load more"   // optional, a snack when a load fails with rows on show
+//     underFab={staff}                       // optional, room after the last row for a floating button
 //   />
 //
 // While page 0 loads: the centred spinner alone. A failed load with no rows: the error
@@ -26,19 +27,31 @@ import type { PagedList } from './usePagedList';
 
 export const DEFAULT_ERROR_LABEL = 'could not load the list';
 
+/** Room a list leaves after its last row under a tab's floating button (TabFab): the button, its margin and a gap. */
+export const FAB_CLEARANCE_PX = 56 + 16 + 16;
+
 /** The parts of a list hook's result that the body reads. */
 export type PagedListBodySource<T> = Pick<
   PagedList<T, unknown>,
   'list' | 'isLoading' | 'isLoadingMore' | 'error' | 'refresh' | 'onEndReached'
 >;
 
-export interface PagedListBodyProps<T> {
+/** The view of a list that loaded no rows: a replay button with its label, or a screen's own. */
+type EmptyView =
+  | {
+      /** The empty view's button label; pressing it reloads page 0. */
+      emptyLabel: string;
+      empty?: undefined;
+    }
+  | { empty: ReactNode; emptyLabel?: undefined };
+
+export type PagedListBodyProps<T> = PagedListBodyCommon<T> & EmptyView;
+
+interface PagedListBodyCommon<T> {
   list: PagedListBodySource<T>;
   renderRow(row: T, index: number): ReactNode;
   /** A row's React key; the index is added, so repeated ids from the server do not clash. */
   rowKey?(row: T, index: number): string;
-  /** The empty view's button label; pressing it reloads page 0. */
-  emptyLabel: string;
   /** The error view's button label; pressing it reloads page 0. */
   errorLabel?: string;
   /** Shown above the rows, the empty and the error view, but not while page 0 loads. */
@@ -47,6 +60,8 @@ export interface PagedListBodyProps<T> {
   failedMoreLabel?: string;
   /** The scrolling element, for the scroll hook of a floating button. */
   scrollRef?: Ref<HTMLDivElement>;
+  /** A floating button stands over the list: room after the last row lets it scroll clear. */
+  underFab?: boolean;
   listSx?: SxProps<Theme>;
 }
 
@@ -66,10 +81,12 @@ export function PagedListBody<T>({
   renderRow,
   rowKey,
   emptyLabel,
+  empty,
   errorLabel = DEFAULT_ERROR_LABEL,
   header,
   scrollRef,
   failedMoreLabel,
+  underFab = false,
   listSx = { px: 1 },
 }: PagedListBodyProps<T>) {
   const { list: rows, isLoading, isLoadingMore, error, refresh, onEndReached } = list;
@@ -86,7 +103,7 @@ export function PagedListBody<T>({
         <ReplayButton label={errorLabel} onClick={refresh} />
       </Box>
     ) : (
-      <ReplayButton label={emptyLabel} onClick={refresh} />
+      (empty ?? <ReplayButton label={emptyLabel ?? ''} onClick={refresh} />)
     );
   } else {
     body = (
@@ -99,6 +116,7 @@ export function PagedListBody<T>({
             </li>
           ))}
         </List>
+        {underFab && <Box aria-hidden data-testid="fab-clearance" sx={{ height: FAB_CLEARANCE_PX, flexShrink: 0 }} />}
       </PullToRefresh>
     );
   }

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showDateTimePicker } from '../navigation/popups';
+import { showDateTimePicker } from './dateTimePicker';
 import { installFakes } from '../test/fakes';
 import { renderInNavigator } from '../test/render';
 import { containSubject } from '../pages/test/sharedLists';
 import { dateFieldText, DateTimeField, FIELD_EMPTY, FormTextField, useFormKey, validateAndSave, type FormKey } from './formFields';
 
-vi.mock('../navigation/popups', async (original) => ({
-  ...(await original<typeof import('../navigation/popups')>()),
+vi.mock('./dateTimePicker', async (original) => ({
+  ...(await original<typeof import('./dateTimePicker')>()),
   showDateTimePicker: vi.fn(),
 }));
 const picker = vi.mocked(showDateTimePicker);

@@ -1,7 +1,7 @@
 import { Box, TextField } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { showDateTimePicker } from '../navigation';
 import { DATE_TIME_NUMERIC, formatDate } from '../utils/dateFormat';
+import { showDateTimePicker } from './dateTimePicker';
 import { applyFormatters, type TextInputFormatter, type TextSelection } from './textFormatters';
 
 /*

@@ -154,7 +154,7 @@ describe('picture scheme, both forms', () => {
     let routesAtOpen: string[] = [];
     fakes.appSettings.open.mockImplementation(() => {
       routesAtOpen = r.routeNames();
-      return Promise.resolve();
+      return Promise.resolve(true);
     });
     const r = renderInNavigator(() => <Returning />);
     await run(r, 'camera');

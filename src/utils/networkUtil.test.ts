@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { NavigatorState, appNavigatorKey, mountNavigator, pageRoute } from '../navigation/navigator';
+import { mountStack, routeNamesOf as names } from '../test/render';
 import { installFakes } from '../test/fakes';
-import { FETCH_ERROR, NetworkUtil, RequestError } from './networkUtil';
+import { FETCH_ERROR, NetworkUtil, onSignOut, RequestError } from './networkUtil';
 import { bearer, directPost, jsonHeaders, pageQuery, withId, withToken } from './serviceCall';
-
-function mountStack() {
-  const build = () => null;
-  const nav = new NavigatorState({ '/login': build, '/home': build }, pageRoute(build, '/'));
-  nav.push(pageRoute(build, '/home'));
-  appNavigatorKey.currentState = nav;
-  return nav;
-}
-
-const names = (nav: NavigatorState) => nav.routes.map((r) => r.name);
 
 describe('NetworkUtil.post', () => {
   it.each([
@@ -47,30 +37,33 @@ describe('NetworkUtil.post', () => {
     expect(names(nav)).toEqual(['/', '/home']);
   });
 
-  it('401 empties the store and leaves "/login" as the only route, once for two at once', async () => {
+  it('a 401 announces the sign-out to every listener, and the call ends only after them', async () => {
     const f = installFakes();
-    f.store.data.set('jwt', 't');
-    f.store.data.set('cachedList', '[]');
     f.http.respond = () => ({ status: 401, body: '{"message":"expired"}' });
-    const nav = mountStack();
-    const util = new NetworkUtil();
-    const [a, b] = await Promise.all([util.post('https://x/a'), util.postOutcome('https://x/b')]);
-    expect(a).toBeUndefined();
-    expect(b).toEqual({ signedOut: true });
-    expect(f.store.snapshot()).toEqual({});
-    expect(names(nav)).toEqual(['/login']);
-  });
-
-  it('a 401 before the first screen is up signs out as soon as the navigator mounts', async () => {
-    const f = installFakes();
-    f.store.data.set('jwt', 't');
-    f.http.respond = () => ({ status: 401, body: '' });
-    await expect(new NetworkUtil().post('https://x/users/refresh/token')).resolves.toBeUndefined();
-    expect(f.store.snapshot()).toEqual({});
-    const build = () => null;
-    const nav = new NavigatorState({ '/login': build, '/home': build }, pageRoute(build, '/'));
-    mountNavigator(nav);
-    expect(names(nav)).toEqual(['/login']);
+    const heard: string[] = [];
+    let release: () => void = () => {};
+    const slow = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const offA = onSignOut(async () => {
+      await slow;
+      heard.push('a');
+    });
+    const offB = onSignOut(() => void heard.push('b'));
+    try {
+      let ended = false;
+      const call = new NetworkUtil().postOutcome('https://x/a').finally(() => {
+        ended = true;
+      });
+      await new Promise((r) => setTimeout(r, 10));
+      expect(ended).toBe(false);
+      release();
+      await expect(call).resolves.toEqual({ signedOut: true });
+      expect(heard).toEqual(['a', 'b']);
+    } finally {
+      offA();
+      offB();
+    }
   });
 
   it('tells the 401 sign-out apart from an empty reply', async () => {
@@ -78,15 +71,6 @@ describe('NetworkUtil.post', () => {
     mountStack();
     f.http.respond = () => ({ status: 200, body: '' });
     await expect(new NetworkUtil().postOutcome('https://x/a')).resolves.toEqual({ signedOut: false, value: undefined });
-  });
-
-  it('a failure to empty the store reaches the caller and leaves the routes', async () => {
-    const f = installFakes();
-    f.store.deleteAll = () => Promise.reject(new Error('store broken'));
-    f.http.respond = () => ({ status: 401, body: '' });
-    const nav = mountStack();
-    await expect(new NetworkUtil().post('https://x/a')).rejects.toThrow('store broken');
-    expect(names(nav)).toEqual(['/', '/home']);
   });
 
   it('passes body and headers through unchanged and is a single instance', async () => {

@@ -1,5 +1,4 @@
 import { platform, type RequestBody } from '../platform';
-import { onNavigator } from '../navigation/navigator';
 
 export const FETCH_ERROR = ' Error while fetching data';
 
@@ -20,6 +19,26 @@ export class RequestError extends Error {
 /** A call that ended in the 401 sign-out, told apart from an empty 200 reply. */
 export type PostOutcome = { signedOut: true } | { signedOut: false; value: unknown };
 
+/** Ends the session after a 401: the shell's part, which empties the store and leaves for the sign-in page. */
+export type SignOutListener = () => Promise<void> | void;
+
+const signOutListeners = new Set<SignOutListener>();
+
+/**
+ * Hears the 401 sign-out that the wrapper announces. The call that met the 401 ends only
+ * once every listener has; a listener's failure reaches that call's caller.
+ */
+export function onSignOut(listener: SignOutListener): () => void {
+  signOutListeners.add(listener);
+  return () => {
+    signOutListeners.delete(listener);
+  };
+}
+
+async function announceSignOut(): Promise<void> {
+  for (const listener of [...signOutListeners]) await listener();
+}
+
 /** The one request wrapper: POST, outcome by status, and the 401 sign-out. */
 export class NetworkUtil {
   private static _instance: NetworkUtil | undefined;
@@ -38,8 +57,7 @@ export class NetworkUtil {
   async postOutcome(url: string, body?: RequestBody, headers?: Record<string, string>): Promise<PostOutcome> {
     const reply = await platform.http.post(url, body, headers);
     if (reply.status === 401) {
-      await platform.secureStore.deleteAll();
-      signOutToLogin();
+      await announceSignOut();
       return { signedOut: true };
     }
     if (reply.status !== 200) throw new RequestError(reply.status, serverMessage(reply.body));
@@ -63,16 +81,4 @@ function serverMessage(body: string): string | undefined {
     // Not JSON: no message.
   }
   return undefined;
-}
-
-/**
- * Leaves "/login" as the only route; a second sign-out at once changes nothing. A
- * sign-out before the first screen is up (the start-up token check) waits for it.
- */
-export function signOutToLogin(): void {
-  onNavigator((nav) => {
-    const routes = nav.routes;
-    if (routes.length === 1 && routes[0].name === '/login') return;
-    nav.pushNamedAndRemoveUntil('/login', () => false);
-  });
 }

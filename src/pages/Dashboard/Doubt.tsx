@@ -3,21 +3,20 @@ import MessageIcon from '@mui/icons-material/Message';
 import { AppBar, Box, Button, Tab, Tabs, Toolbar } from '@mui/material';
 import { useState } from 'react';
 import { useFabAnimationController, useScrollControllerForAnimation } from '../../hooks/useScrollControllerForAnimation';
-import type { DoubtsResponse } from '../../models/IDoubts';
-import { pageRoute, showSnackBar, useNavigator, usePreload, usePreloadNamed, useRebuildOnReturn } from '../../navigation';
+import { pageRoute, showSnackBar, useNavigator, useRebuildOnReturn } from '../../navigation';
 import { TabFab } from '../../ui/FabTransition';
+import { screens, usePreload, usePreloadNamed } from '../../ui/lazyPage';
 import { LogoText } from '../../ui/LogoText';
 import { PagedListBody } from '../../ui/PagedListBody';
-import { useCachedPagedList, type CachedPagedList } from '../../ui/useCachedPagedList';
-import { doubtListOptions, QUESTIONS_FAILED, type DoubtListName } from '../Doubt/doubtLists';
+import { useCachedPagedList } from '../../ui/useCachedPagedList';
+import { doubtListOptions, openQuestion, QUESTIONS_FAILED, type DoubtData, type DoubtListName } from '../Doubt/doubtLists';
 import { QuestionCard } from '../Doubt/QuestionCard';
-import { MyDoubtPage, openQuestion, ViewQuestionPage } from '../Doubt/screens';
 
 export const QUESTION_POSTED = 'question posted';
 
-const TABS: { name: DoubtListName; label: string }[] = [
-  { name: 'unanswered', label: 'Unanswered' },
-  { name: 'answered', label: 'Answered' },
+const TABS: { name: DoubtListName; label: string; isUnAnswered: boolean }[] = [
+  { name: 'unanswered', label: 'Unanswered', isUnAnswered: true },
+  { name: 'answered', label: 'Answered', isUnAnswered: false },
 ];
 
 /** The Doubts tab: the open and the answered questions, each a stored paged list, and the ask button. */
@@ -26,12 +25,11 @@ export function DoubtScreen() {
   usePreloadNamed('/addquestion');
   // The view and the editors change the lists' own records; show that on return.
   useRebuildOnReturn();
-  usePreload(ViewQuestionPage, MyDoubtPage);
+  usePreload(screens.ViewQuestionScreen, screens.MyDoubtScreen);
   const [options] = useState(() => ({ answered: doubtListOptions('answered'), unanswered: doubtListOptions('unanswered') }));
   // The answered list first, so its stored copy is read first; both restore side by side.
-  const answered = useCachedPagedList(options.answered);
-  const unanswered = useCachedPagedList(options.unanswered);
-  const lists: Record<DoubtListName, CachedPagedList<DoubtsResponse>> = { unanswered, answered };
+  const answeredData: DoubtData = useCachedPagedList(options.answered);
+  const unansweredData: DoubtData = useCachedPagedList(options.unanswered);
   const [selected, setSelected] = useState(0);
   const animation = useFabAnimationController();
   const scroll = useScrollControllerForAnimation(animation);
@@ -39,9 +37,35 @@ export function DoubtScreen() {
   const ask = async () => {
     const posted = await nav.pushNamed<boolean>('/addquestion');
     if (posted !== true) return;
-    unanswered.refresh();
+    unansweredData.refresh();
     showSnackBar(QUESTION_POSTED);
   };
+
+  /** The body of one inner tab: its question cards under pull to refresh, or the empty view. */
+  const showQuetions = (questionData: DoubtData, isUnAnswered: boolean) => (
+    <PagedListBody
+      list={questionData}
+      rowKey={(q) => q.id ?? ''}
+      emptyLabel="you are up to date :)"
+      failedMoreLabel={QUESTIONS_FAILED}
+      scrollRef={scroll.attach}
+      underFab
+      renderRow={(q) => (
+        <QuestionCard
+          question={q}
+          style={isUnAnswered ? 'unanswered' : 'answered'}
+          onOpen={() => void openQuestion(nav, questionData, q)}
+        />
+      )}
+    />
+  );
+  const showPageUnanswered = () => showQuetions(unansweredData, true);
+  const showPage = () => showQuetions(answeredData, false);
+
+  /** The round button that asks a question. */
+  const getFAB = () => (
+    <TabFab controller={animation} label="Ask a question" heroTag="addDoubt" icon={AddIcon} onClick={() => void ask()} />
+  );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, position: 'relative' }} data-tab="doubts">
@@ -53,7 +77,7 @@ export function DoubtScreen() {
           <Button
             aria-label="My Doubts"
             color="inherit"
-            onClick={() => void nav.push(pageRoute(() => MyDoubtPage.build()))}
+            onClick={() => void nav.push(pageRoute(() => screens.MyDoubtScreen.build()))}
           >
             <MessageIcon />
           </Button>
@@ -76,7 +100,6 @@ export function DoubtScreen() {
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {TABS.map((t, i) => {
-          const list = lists[t.name];
           const shown = i === selected;
           // Both lists stay laid out, so each keeps its own scroll position. The shown one
           // inherits its visibility: a page pushed over the tab hides it too.
@@ -96,21 +119,12 @@ export function DoubtScreen() {
                 visibility: shown ? 'inherit' : 'hidden',
               }}
             >
-              <PagedListBody
-                list={list}
-                rowKey={(q) => q.id ?? ''}
-                emptyLabel="you are up to date :)"
-                failedMoreLabel={QUESTIONS_FAILED}
-                scrollRef={scroll.attach}
-                renderRow={(q) => (
-                  <QuestionCard question={q} style={t.name} onOpen={() => void openQuestion(nav, list, q)} />
-                )}
-              />
+              {t.isUnAnswered ? showPageUnanswered() : showPage()}
             </Box>
           );
         })}
       </Box>
-      <TabFab controller={animation} label="Ask a question" heroTag="addDoubt" icon={AddIcon} onClick={() => void ask()} />
+      {getFAB()}
     </Box>
   );
 }

@@ -8,24 +8,15 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { globals } from '../../globals';
 import { useProfile } from '../../hooks/useProfile';
 import { useFabAnimationController, useScrollControllerForAnimation } from '../../hooks/useScrollControllerForAnimation';
-import type { IYoutubeLink } from '../../models/IYoutubeLink';
 import type { VoteData } from '../../models/IVote';
+import type { IYoutubeLink } from '../../models/IYoutubeLink';
 import { isStaff } from '../../models/roles';
-import {
-  lazyPage,
-  pageRoute,
-  showMenu,
-  showSnackBar,
-  useNavigator,
-  usePreload,
-  usePreloadNamed,
-  type MenuEntry,
-  type Point,
-} from '../../navigation';
+import { pageRoute, showMenu, showSnackBar, useNavigator, type MenuEntry, type Point } from '../../navigation';
 import { platform } from '../../platform';
 import { TabFab } from '../../ui/FabTransition';
+import { screens, usePreload, usePreloadNamed } from '../../ui/lazyPage';
 import { LogoText } from '../../ui/LogoText';
-import { PagedListBody } from '../../ui/PagedListBody';
+import { PagedListBody, ReplayButton } from '../../ui/PagedListBody';
 import { SubjectChips } from '../../ui/SubjectChips';
 import { useCachedPagedList } from '../../ui/useCachedPagedList';
 import { endedSignedOut, writeOutcome } from '../../utils/serviceCall';
@@ -33,10 +24,6 @@ import { HOME_SUBJECTS, homeListOptions, linkActionLabel, linkMenuActions, NOTIC
 import { LinkRow } from '../Home/LinkRow';
 import { NoticeStrip } from '../Home/NoticeStrip';
 import { PollCard } from '../Home/PollCard';
-
-const YoutubeEditScreen = lazyPage(() => import('../youtube/YoutubeEditScreen'), { title: 'Edit Link' });
-const MarqueeEditScreen = lazyPage(() => import('../settings/MarqueeEditScreen'), { title: 'Update Notice' });
-const VoteEditScreen = lazyPage(() => import('../settings/VoteEditScreen'), { title: 'Update Vote' });
 
 export const NO_VIDEO = 'NO VIDEO FOUND :(';
 
@@ -92,8 +79,8 @@ class HomeLoaders {
 /** The Home tab: the notice, the poll, and the video links by subject, stored between visits. */
 export function HomeScreen() {
   const nav = useNavigator();
-  const profile = useProfile();
-  const staff = isStaff(profile);
+  const userProfile = useProfile();
+  const staff = isStaff(userProfile);
   const [notice, setNotice] = useState<string | undefined>(undefined);
   const [vote, setVote] = useState<VoteData | undefined>(undefined);
   const [voting, setVoting] = useState(false);
@@ -104,10 +91,11 @@ export function HomeScreen() {
     return () => loaders.detach();
   }, [loaders]);
   const links = useCachedPagedList(loaders.options);
+  const selectedSubjects = links.params;
   const animation = useFabAnimationController();
   const scroll = useScrollControllerForAnimation(animation);
   usePreloadNamed(staff && '/youtubeaddlink');
-  usePreload(staff && YoutubeEditScreen);
+  usePreload(staff && screens.YoutubeEditScreen);
 
   useEffect(() => {
     void (async () => {
@@ -131,9 +119,10 @@ export function HomeScreen() {
     if (loaders.mounted) links.refresh();
   };
 
-  const editNotice = async () => {
+  // The notice's long press: staff open its editor.
+  const canEditMarueeText = async () => {
     if (!staff) return;
-    const changed = await nav.push(pageRoute(() => MarqueeEditScreen.build({ noticeText: notice })));
+    const changed = await nav.push(pageRoute(() => screens.MarqueeEditScreen.build({ noticeText: notice })));
     if (changed !== true) return;
     showSnackBar('notice updated');
     reload();
@@ -160,12 +149,12 @@ export function HomeScreen() {
   const editPoll = async () => {
     if (!staff || !vote) return;
     const shown = vote;
-    await nav.push(pageRoute(() => VoteEditScreen.build({ voteData: shown })));
+    await nav.push(pageRoute(() => screens.VoteEditScreen.build({ voteData: shown })));
     await loaders.readVote();
   };
 
   const linkMenu = async (link: IYoutubeLink, at: Point) => {
-    const entries: MenuEntry<LinkAction>[] = linkMenuActions(profile, link).map((a) => ({
+    const entries: MenuEntry<LinkAction>[] = linkMenuActions(userProfile, link).map((a) => ({
       value: a,
       label: linkActionLabel(a, link),
       icon: MENU_ICON[a],
@@ -196,7 +185,7 @@ export function HomeScreen() {
         return;
       }
       case 'edit': {
-        const changed = await nav.push(pageRoute(() => YoutubeEditScreen.build({ youtubeLink: link })));
+        const changed = await nav.push(pageRoute(() => screens.YoutubeEditScreen.build({ youtubeLink: link })));
         if (changed !== true) return;
         reload();
         showSnackBar('link updated');
@@ -212,6 +201,50 @@ export function HomeScreen() {
     showSnackBar('youtube link posted');
   };
 
+  /** The notice, with its tap and long press. */
+  const editMarqueeText = () => <NoticeStrip text={notice} onLongPress={() => void canEditMarueeText()} />;
+
+  /** The subject chips: a change reloads from page 0. */
+  const filterComp = () => (
+    <SubjectChips subjects={HOME_SUBJECTS} selected={selectedSubjects} loading={links.isLoading} onChange={(next) => links.setParams(next)} />
+  );
+
+  /** The empty view: its button loads page 0 again. */
+  const noVideoAvailable = () => <ReplayButton label={NO_VIDEO} onClick={links.refresh} />;
+
+  /** The notice, the poll and the chips, then the link rows under pull to refresh. */
+  const showPage = () => (
+    <PagedListBody
+      list={links}
+      rowKey={(l) => l.sId ?? ''}
+      empty={noVideoAvailable()}
+      errorLabel="could not load videos"
+      scrollRef={scroll.attach}
+      underFab={staff}
+      listSx={{ px: 0, py: 0 }}
+      header={
+        <>
+          {editMarqueeText()}
+          <PollCard
+            vote={vote}
+            profile={userProfile}
+            pending={voting}
+            onVote={(o) => void giveVote(o)}
+            onLongPress={() => void editPoll()}
+          />
+          {filterComp()}
+        </>
+      }
+      renderRow={(link) => (
+        <LinkRow link={link} onLongPress={(l, at) => void linkMenu(l, at)} onOpen={(url) => void platform.urlOpener.open(url)} />
+      )}
+    />
+  );
+
+  /** The staff's add button; nothing for a student. */
+  const getFAB = () =>
+    staff && <TabFab controller={animation} label="Add link" heroTag="addYoutubeLink" icon={AddIcon} onClick={() => void addLink()} />;
+
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, position: 'relative' }} data-tab="home">
       <AppBar>
@@ -219,42 +252,8 @@ export function HomeScreen() {
           <LogoText />
         </Toolbar>
       </AppBar>
-      <PagedListBody
-        list={links}
-        rowKey={(l) => l.sId ?? ''}
-        emptyLabel={NO_VIDEO}
-        errorLabel="could not load videos"
-        scrollRef={scroll.attach}
-        listSx={{ px: 0, py: 0 }}
-        header={
-          <>
-            <NoticeStrip text={notice} onLongPress={() => void editNotice()} />
-            <PollCard
-              vote={vote}
-              profile={profile}
-              pending={voting}
-              onVote={(o) => void giveVote(o)}
-              onLongPress={() => void editPoll()}
-            />
-            <SubjectChips
-              subjects={HOME_SUBJECTS}
-              selected={links.params}
-              loading={links.isLoading}
-              onChange={(next) => links.setParams(next)}
-            />
-          </>
-        }
-        renderRow={(link) => (
-          <LinkRow
-            link={link}
-            onLongPress={(l, at) => void linkMenu(l, at)}
-            onOpen={(url) => void platform.urlOpener.open(url)}
-          />
-        )}
-      />
-      {staff && (
-        <TabFab controller={animation} label="Add link" heroTag="addYoutubeLink" icon={AddIcon} onClick={() => void addLink()} />
-      )}
+      {showPage()}
+      {getFAB()}
     </Box>
   );
 }

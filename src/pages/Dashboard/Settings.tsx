@@ -9,18 +9,18 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { config } from '../../config';
 import { globals } from '../../globals';
 import type { IUserprofile } from '../../models/IUser';
-import { lazyPage, pageRoute, showSnackBar, useNavigator, usePreload } from '../../navigation';
+import { pageRoute, showSnackBar, useNavigator } from '../../navigation';
 import { platform } from '../../platform';
+import { blackSurface } from '../../theme';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { PICTURE_SETTINGS, useImageSelection } from '../../ui/imageSelection';
+import { screens, usePreload } from '../../ui/lazyPage';
 import { LogoText } from '../../ui/LogoText';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { useObjectUrl } from '../../ui/useObjectUrl';
 import { dobShownText } from '../profile/dateOfBirth';
 import { EditProfilePage } from '../profile/EditProfilePage';
 import { SubmitButton } from '../profile/profileForm';
-
-const AppSettingsScreen = lazyPage(() => import('../settings/AppSettingsScreen'), { title: 'Settings' });
 
 const BLUE_GREY = '#607D8B';
 const AVATAR = 180;
@@ -114,10 +114,10 @@ export function SettingsScreen() {
     else if (outcome === 'failed') showSnackBar('could not share the app');
   };
 
-  usePreload(AppSettingsScreen);
+  usePreload(screens.AppSettingsScreen);
 
   const _actions = () => (
-    <IconButton aria-label="Settings" onClick={() => void nav.push(pageRoute(() => AppSettingsScreen.build()))}>
+    <IconButton aria-label="Settings" onClick={() => void nav.push(pageRoute(() => screens.AppSettingsScreen.build()))}>
       <SettingsIcon />
     </IconButton>
   );
@@ -158,7 +158,7 @@ export function SettingsScreen() {
                 key={label}
                 variant="contained"
                 onClick={() => (label === 'Cancel' ? setPickedImage(null) : void uploadHandler())}
-                sx={{ flex: 1, bgcolor: '#000000', color: '#FFFFFF', '&:hover': { bgcolor: '#000000' } }}
+                sx={(t) => ({ flex: 1, ...blackSurface(t) })}
               >
                 {label}
               </Button>

@@ -9,18 +9,14 @@ import { useProfile } from '../../hooks/useProfile';
 import { useFabAnimationController, useScrollControllerForAnimation } from '../../hooks/useScrollControllerForAnimation';
 import { useTick } from '../../hooks/useTick';
 import type { ITestRead } from '../../models/ITest';
-import type { IUserprofile } from '../../models/IUser';
 import { isStaff } from '../../models/roles';
 import {
-  BackAppBar,
-  lazyPage,
   LONG_PRESS_SX,
   pageRoute,
   showMenu,
   showSnackBar,
   useLongPress,
   useNavigator,
-  usePreload,
   useRebuildOnReturn,
   useSharedHolder,
   type MenuEntry,
@@ -28,9 +24,11 @@ import {
   type Shared,
 } from '../../navigation';
 import { TEST_PAGE_SIZE } from '../../services/test';
+import { BackAppBar } from '../../ui/BackAppBar';
 import { TabFab } from '../../ui/FabTransition';
+import { screens, usePreload } from '../../ui/lazyPage';
 import { NetworkImage } from '../../ui/NetworkImage';
-import { PagedListBody } from '../../ui/PagedListBody';
+import { PagedListBody, ReplayButton } from '../../ui/PagedListBody';
 import { SubjectChips } from '../../ui/SubjectChips';
 import { usePagedList, type PagedList } from '../../ui/usePagedList';
 import { writeOutcome } from '../../utils/serviceCall';
@@ -46,14 +44,6 @@ import {
   type ListState,
 } from './testStates';
 
-const TestInstrucationScreen = lazyPage(() => import('../test/TestInstrucationScreen'), { title: 'Start Test' });
-// The live test's own app bar has no title while it loads: the back arrow alone.
-const StartTestScreen = lazyPage(() => import('../test/StartTestScreen'), { title: '' });
-const ResultTestScreen = lazyPage(() => import('../test/ResultTestScreen'), { title: 'View Result' });
-const DraftViewScreen = lazyPage(() => import('../test/DraftViewScreen'), { title: 'Draft Test' });
-const AddNewTestScreen = lazyPage(() => import('../test/AddNewTestScreen'), { title: 'Add Test' });
-const UpdateTestCatScreen = lazyPage(() => import('../test/UpdateTestCatScreen'), { title: 'Update Test' });
-
 export interface TestScreenProps {
   /** The category whose tests are listed; "ALL" lists every category. */
   category: string;
@@ -63,7 +53,8 @@ export interface TestScreenProps {
 
 interface TestQuery {
   category: string;
-  subjects: string[];
+  /** The subjects chosen with the chips, in the order chosen; none: no subject filter. */
+  selectedSubjects: string[];
 }
 
 const MENU_ICON: Record<StaffAction, ReactNode> = {
@@ -77,15 +68,15 @@ const MENU_ICON: Record<StaffAction, ReactNode> = {
 function screenOpenedBy(listState: ListState, test: ITestRead, staff: boolean) {
   switch (listState) {
     case LIST_STATE.draft:
-      return staff && DraftViewScreen;
+      return staff && screens.DraftViewScreen;
     case LIST_STATE.start:
-      return TestInstrucationScreen;
+      return screens.TestInstrucationScreen;
     case LIST_STATE.practice:
-      return test.isPracticeAllowed === true && TestInstrucationScreen;
+      return test.isPracticeAllowed === true && screens.TestInstrucationScreen;
     case LIST_STATE.resume:
-      return StartTestScreen;
+      return screens.StartTestScreen;
     case LIST_STATE.result:
-      return ResultTestScreen;
+      return screens.ResultTestScreen;
     default:
       return undefined;
   }
@@ -149,11 +140,12 @@ export function TestScreen({ category, categories }: TestScreenProps) {
   const scroll = useScrollControllerForAnimation(animation);
   const tests: PagedList<ITestRead, TestQuery> = usePagedList<ITestRead, TestQuery>({
     limit: TEST_PAGE_SIZE,
-    params: { category, subjects: [] },
-    fetchPage: (page, _limit, q) => globals.testService.getTests(q.category, page, q.subjects),
+    params: { category, selectedSubjects: [] },
+    fetchPage: (page, _limit, q) => globals.testService.getTests(q.category, page, q.selectedSubjects),
   });
+  const { selectedSubjects } = tests.params;
   const staff = isStaff(profile);
-  usePreload(staff && AddNewTestScreen, staff && UpdateTestCatScreen);
+  usePreload(staff && screens.AddNewTestScreen, staff && screens.UpdateTestCatScreen);
 
   const mounted = useRef(false);
   useEffect(() => {
@@ -170,24 +162,24 @@ export function TestScreen({ category, categories }: TestScreenProps) {
     switch (listState) {
       case LIST_STATE.draft: {
         if (!isStaff(profile)) return;
-        const changed = await nav.push(pageRoute(() => DraftViewScreen.build({ test, subjects, categories })));
+        const changed = await nav.push(pageRoute(() => screens.DraftViewScreen.build({ test, subjects, categories })));
         if (changed !== true) return;
         reload();
         showSnackBar('test data updated');
         return;
       }
       case LIST_STATE.start:
-        void nav.push(pageRoute(() => TestInstrucationScreen.build({ test })));
+        void nav.push(pageRoute(() => screens.TestInstrucationScreen.build({ test })));
         return;
       case LIST_STATE.practice:
-        if (test.isPracticeAllowed === true) void nav.push(pageRoute(() => TestInstrucationScreen.build({ test })));
+        if (test.isPracticeAllowed === true) void nav.push(pageRoute(() => screens.TestInstrucationScreen.build({ test })));
         else if (test.isPracticeAllowed === false) showSnackBar('practice not allowed on this test');
         return;
       case LIST_STATE.resume:
-        void nav.push(pageRoute(() => StartTestScreen.build({ test })));
+        void nav.push(pageRoute(() => screens.StartTestScreen.build({ test })));
         return;
       case LIST_STATE.result:
-        void nav.push(pageRoute(() => ResultTestScreen.build({ test })));
+        void nav.push(pageRoute(() => screens.ResultTestScreen.build({ test })));
         return;
       default: {
         const message = getTestPopMessage(listState, test.datetime, test.testResultAt);
@@ -217,7 +209,7 @@ export function TestScreen({ category, categories }: TestScreenProps) {
       case 'draft':
         return act(() => globals.testService.markAsDraft(id), 'test marked as draft', 'could not mark test as draft', true);
       case 'update':
-        void nav.push(pageRoute(() => UpdateTestCatScreen.build({ test, categories, subjects })));
+        void nav.push(pageRoute(() => screens.UpdateTestCatScreen.build({ test, categories, subjects })));
         return;
       case 'delete':
         return act(() => globals.testService.removeTest(id), 'test deleted', 'could not delete test', true);
@@ -225,51 +217,48 @@ export function TestScreen({ category, categories }: TestScreenProps) {
   };
 
   const addTest = async () => {
-    const saved = await nav.push(pageRoute(() => AddNewTestScreen.build({ categories, subjects })));
+    const saved = await nav.push(pageRoute(() => screens.AddNewTestScreen.build({ categories, subjects })));
     if (saved !== true) return;
     reload();
     showSnackBar('test saved as draft');
   };
 
+  /** The empty view: its button loads page 0 again. */
+  const notTestAvailable = () => <ReplayButton label="you are upto date :)" onClick={tests.refresh} />;
+
+  /** The chips, then the cards under pull to refresh, or the empty view. */
+  const showTests = () => (
+    <PagedListBody
+      list={tests}
+      rowKey={(t) => t.id ?? ''}
+      empty={notTestAvailable()}
+      errorLabel="could not load tests"
+      failedMoreLabel="could not load more tests"
+      scrollRef={scroll.attach}
+      underFab={staff}
+      header={
+        <SubjectChips
+          subjects={subjects.value}
+          selected={selectedSubjects}
+          loading={tests.isLoading}
+          onChange={(next) => tests.setParams((q) => ({ ...q, selectedSubjects: next }))}
+        />
+      }
+      renderRow={(test) => (
+        <TestCard test={test} staff={staff} onTap={(t, s) => void onTap(t, s)} onLongPress={(t, at) => void onLongPress(t, at)} />
+      )}
+    />
+  );
+
+  /** The staff's new-test button; nothing for a student. */
+  const getFab = () => staff && <TabFab controller={animation} label="add test" icon={AddIcon} onClick={() => void addTest()} />;
+
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <BackAppBar title={<TestListTitle category={category} />} />
-      <PagedListBody
-        list={tests}
-        rowKey={(t) => t.id ?? ''}
-        emptyLabel="you are upto date :)"
-        errorLabel="could not load tests"
-        failedMoreLabel="could not load more tests"
-        scrollRef={scroll.attach}
-        header={
-          <SubjectChips
-            subjects={subjects.value}
-            selected={tests.params.subjects}
-            loading={tests.isLoading}
-            onChange={(next) => tests.setParams((q) => ({ ...q, subjects: next }))}
-          />
-        }
-        renderRow={(test) => (
-          <TestCard test={test} staff={staff} onTap={(t, s) => void onTap(t, s)} onLongPress={(t, at) => void onLongPress(t, at)} />
-        )}
-      />
-      <StaffFab profile={profile} animation={animation} onPress={() => void addTest()} />
+      {showTests()}
+      {getFab()}
     </Box>
-  );
-}
-
-function StaffFab({
-  profile,
-  animation,
-  onPress,
-}: {
-  profile: IUserprofile | null;
-  animation: ReturnType<typeof useFabAnimationController>;
-  onPress(): void;
-}) {
-  if (!isStaff(profile)) return null;
-  return (
-    <TabFab controller={animation} label="add test" icon={AddIcon} onClick={onPress} />
   );
 }
 

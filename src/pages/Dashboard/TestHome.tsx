@@ -5,27 +5,16 @@ import { globals } from '../../globals';
 import { useProfile } from '../../hooks/useProfile';
 import { useFabAnimationController } from '../../hooks/useScrollControllerForAnimation';
 import { isStaff } from '../../models/roles';
-import {
-  lazyPage,
-  pageRoute,
-  showSnackBar,
-  useNavigator,
-  usePreload,
-  useRebuildOnReturn,
-  useSharedHolder,
-} from '../../navigation';
+import { pageRoute, showSnackBar, useNavigator, useRebuildOnReturn, useSharedHolder } from '../../navigation';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { TabFab } from '../../ui/FabTransition';
+import { screens, usePreload } from '../../ui/lazyPage';
 import { LogoText } from '../../ui/LogoText';
-import { ReplayButton } from '../../ui/PagedListBody';
+import { FAB_CLEARANCE_PX, ReplayButton } from '../../ui/PagedListBody';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { endedSignedOut } from '../../utils/serviceCall';
-import { TestListTitle } from './TestListTitle';
 
 const ALL = 'ALL';
-
-const TestScreen = lazyPage(() => import('./Test'), { title: (p) => <TestListTitle category={p.category} /> });
-const TestCatAddScreen = lazyPage(() => import('../test/TestCatAddScreen'), { title: 'Update Test Category' });
 
 /** The Tests tab: the test categories, two to a row, "ALL" among them. */
 export function TestScreenCat() {
@@ -39,7 +28,7 @@ export function TestScreenCat() {
   const [isLoading, setIsLoading] = useState(false);
   const [failed, setFailed] = useState(false);
   const staff = isStaff(profile);
-  usePreload(TestScreen, staff && TestCatAddScreen);
+  usePreload(screens.TestScreen, staff && screens.TestCatAddScreen);
 
   const mounted = useRef(false);
   const loadCats = async () => {
@@ -75,7 +64,7 @@ export function TestScreenCat() {
   }, []);
 
   const editCategories = async () => {
-    const saved = await nav.push(pageRoute(() => TestCatAddScreen.build({ categories })));
+    const saved = await nav.push(pageRoute(() => screens.TestCatAddScreen.build({ categories })));
     if (saved !== true) return;
     let stored = false;
     try {
@@ -91,26 +80,36 @@ export function TestScreenCat() {
   };
 
   const names = categories.value;
+
+  /** The grid under pull to refresh: one outlined button per category, "ALL" among them. */
+  const categoryWidget = () => (
+    <PullToRefresh onRefresh={() => void loadCats()}>
+      <Box
+        sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, p: 1, pb: staff ? `${FAB_CLEARANCE_PX}px` : 1 }}
+        aria-label="categories"
+      >
+        {names.map((name, i) => (
+          <Button
+            key={`${i}-${name}`}
+            variant="outlined"
+            onClick={() => void nav.push(pageRoute(() => screens.TestScreen.build({ category: name, categories })))}
+            sx={{ aspectRatio: '1', minWidth: 0, overflowWrap: 'anywhere' }}
+          >
+            {name}
+          </Button>
+        ))}
+      </Box>
+    </PullToRefresh>
+  );
+
+  /** The staff's button to the category editor; nothing for a student. */
+  const getFAB = () =>
+    staff && <TabFab controller={animation} label="edit categories" icon={EditIcon} onClick={() => void editCategories()} />;
+
   let body;
   if (isLoading) body = <CenteredSpinner strokeWidth={4} />;
   else if (failed && names.length === 0) body = <ReplayButton label="could not load categories" onClick={() => void loadCats()} />;
-  else
-    body = (
-      <PullToRefresh onRefresh={() => void loadCats()}>
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, p: 1 }} aria-label="categories">
-          {names.map((name, i) => (
-            <Button
-              key={`${i}-${name}`}
-              variant="outlined"
-              onClick={() => void nav.push(pageRoute(() => TestScreen.build({ category: name, categories })))}
-              sx={{ aspectRatio: '1', minWidth: 0, overflowWrap: 'anywhere' }}
-            >
-              {name}
-            </Button>
-          ))}
-        </Box>
-      </PullToRefresh>
-    );
+  else body = categoryWidget();
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, position: 'relative' }} data-tab="tests">
@@ -120,7 +119,7 @@ export function TestScreenCat() {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-      {staff && <TabFab controller={animation} label="edit categories" icon={EditIcon} onClick={() => void editCategories()} />}
+      {getFAB()}
     </Box>
   );
 }

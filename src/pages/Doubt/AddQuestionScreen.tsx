@@ -7,6 +7,7 @@ import {
   DOUBT_SUBJECTS,
   DoubtFormPage,
   ImageAndSendButtons,
+  ImageButton,
   PickedPicture,
   PostField,
   SubjectSelect,
@@ -43,17 +44,18 @@ export function AddQuestionScreen() {
     }
   };
 
+  const showQuestionInput = () => <PostField label="Question" placeholder="Enter question" {...question.field} autoFocus />;
+  const showAttachments = () => <PickedPicture image={questionImage} />;
+  const addImageButton = () => (
+    <ImageButton hasImage={!!questionImage} onPress={() => (questionImage ? setPickedImage(null) : void getImage())} />
+  );
+
   return (
     <DoubtFormPage title="Add Question" isLoading={isLoading}>
-      <PostField label="Question" placeholder="Enter question" {...question.field} autoFocus />
+      {showQuestionInput()}
       <SubjectSelect value={subject} onChange={setSubject} />
-      <PickedPicture image={questionImage} />
-      <ImageAndSendButtons
-        hasImage={!!questionImage}
-        onImage={() => (questionImage ? setPickedImage(null) : void getImage())}
-        sendLabel="Ask"
-        onSend={() => void validateAndSubmit()}
-      />
+      {showAttachments()}
+      <ImageAndSendButtons imageButton={addImageButton()} sendLabel="Ask" onSend={() => void validateAndSubmit()} />
     </DoubtFormPage>
   );
 }

@@ -1,10 +1,10 @@
 import { ButtonBase, Card, Divider, Typography } from '@mui/material';
 import type { CreatedAt, PostedBy } from '../../models/IDoubts';
-import { showPictureView } from '../../navigation';
 import { AuthorRow } from '../../ui/AuthorRow';
+import { showPictureView } from '../../ui/fullScreenPicture';
 import { NetworkImage } from '../../ui/NetworkImage';
-import { createdAtMs } from '../../utils/dates';
 import { DATE_TIME, formatDate } from '../../utils/dateFormat';
+import { createdAtMs } from '../../utils/dates';
 
 export interface PostCardProps {
   postedBy?: PostedBy;

@@ -6,13 +6,11 @@ import type { DoubtAnswersResponse, DoubtsResponse } from '../../models/IDoubts'
 import type { RoleHolder } from '../../models/roles';
 import {
   changeRecord,
-  lazyPage,
   pageRoute,
   showMenu,
   showSnackBar,
   useLongPress,
   useNavigator,
-  usePreload,
   useRebuildOnReturn,
   LONG_PRESS_SX,
   type Point,
@@ -21,14 +19,11 @@ import { ANSWERS_PAGE_SIZE } from '../../services/qna';
 import { BackAppBar } from '../../ui/BackAppBar';
 import { blurOutsideFields, printSubmitError } from '../../ui/forms';
 import { PICTURE_SETTINGS, useImageSelection } from '../../ui/imageSelection';
+import { screens, usePreload } from '../../ui/lazyPage';
 import { PagedListController, useListController, type LoadMoreFlags, type PagedListOptions } from '../../ui/usePagedList';
-import { ImageAndSendButtons, PickedPicture, PostField, useCheckedText, useOwnRoute } from './doubtForm';
+import { ImageAndSendButtons, ImageButton, PickedPicture, PostField, useCheckedText, useOwnRoute } from './doubtForm';
 import { PostCard } from './PostCard';
 import { menuProfile, postMenuEntries, runPostAction, type PostAction } from './postMenu';
-import { LogoText } from '../../ui/LogoText';
-
-const EditQuestionScreen = lazyPage(() => import('./EditQuestionScreen'), { title: 'Edit question' });
-const EditAnswerScreen = lazyPage(() => import('./EditAnswerScreen'), { title: <LogoText /> });
 
 /** Answers of one question; only an answered question has any to fetch. */
 class AnswerList extends PagedListController<DoubtAnswersResponse> {
@@ -78,7 +73,7 @@ export function ViewQuestionScreen({ question }: { question: DoubtsResponse }) {
   const own = useOwnRoute();
   // The editors change the records this view shows; it shows them when back on top.
   useRebuildOnReturn();
-  usePreload(EditQuestionScreen, EditAnswerScreen);
+  usePreload(screens.EditQuestionScreen, screens.EditAnswerScreen);
 
   const [profile, setProfile] = useState<RoleHolder | null>(null);
   const [isFormHidden, setIsFormHidden] = useState(true);
@@ -94,13 +89,15 @@ export function ViewQuestionScreen({ question }: { question: DoubtsResponse }) {
   const { loadMore: loadData } = answers;
 
   // The role check, once per opening: the question's menu shows only once it is done.
+  const candEdit = async () => {
+    const p = await menuProfile();
+    if (own.onStack()) setProfile(p);
+  };
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void menuProfile().then((p) => {
-      if (own.onStack()) setProfile(p);
-    });
+    void candEdit();
   });
 
   useEffect(() => {
@@ -115,7 +112,7 @@ export function ViewQuestionScreen({ question }: { question: DoubtsResponse }) {
       value,
       {
         authorId: question.postedBy?.id,
-        edit: () => nav.push(pageRoute(() => EditQuestionScreen.build({ question }))),
+        edit: () => nav.push(pageRoute(() => screens.EditQuestionScreen.build({ question }))),
         remove: () => globals.qnaRestService.removeQuestion(question.id ?? ''),
         removed: () => own.close('delete'),
         removeFailed: 'could not delete question',
@@ -139,7 +136,7 @@ export function ViewQuestionScreen({ question }: { question: DoubtsResponse }) {
       value,
       {
         authorId: answer.postedBy?.id,
-        edit: () => nav.push(pageRoute(() => EditAnswerScreen.build({ answer }))),
+        edit: () => nav.push(pageRoute(() => screens.EditAnswerScreen.build({ answer }))),
         remove: () => globals.qnaRestService.removeAnswer(question.id ?? '', answer.id ?? ''),
         removed: () => void loadData({ reset: true }),
         removeFailed: 'could not delete answer',
@@ -184,45 +181,49 @@ export function ViewQuestionScreen({ question }: { question: DoubtsResponse }) {
       </IconButton>
     ) : null;
 
+  const showTitleInput = () => <PostField label="Answer" placeholder="Enter your answer" {...answerText.field} />;
+  const showAttachments = () => <PickedPicture image={image} />;
+  const addImageButton = () => <ImageButton hasImage={!!image} onPress={() => (image ? setImage(null) : void getImage())} />;
+
   const _showForm = () => (
     <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ mb: 2 }}>
-      <PostField label="Answer" placeholder="Enter your answer" {...answerText.field} />
-      <PickedPicture image={image} />
-      <ImageAndSendButtons
-        hasImage={!!image}
-        onImage={() => (image ? setImage(null) : void getImage())}
-        sendLabel="Add Answer"
-        onSend={() => void validateAndSubmit()}
-      />
+      {showTitleInput()}
+      {showAttachments()}
+      <ImageAndSendButtons imageButton={addImageButton()} sendLabel="Add Answer" onSend={() => void validateAndSubmit()} />
     </Box>
   );
+
+  const showQuestion = () => (
+    <PostCard
+      postedBy={question.postedBy}
+      createdAt={question.createdAt}
+      avatar={question.avatar}
+      text={question.question}
+      heroTag="closeImage2"
+    />
+  );
+
+  const showAddButton = () => (
+    <Button variant="contained" fullWidth onClick={() => setIsFormHidden(false)} sx={{ mb: 2 }}>
+      Add your answer
+    </Button>
+  );
+
+  const _showAnswers = () =>
+    answers.list.map((a, i) => <AnswerCard key={a.id ?? i} answer={a} onLongPress={(at) => void answerMenu(a, at)} />);
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <BackAppBar title="View Question" actions={_actions()} />
       <Box onPointerDown={blurOutsideFields} sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-        <PostCard
-          postedBy={question.postedBy}
-          createdAt={question.createdAt}
-          avatar={question.avatar}
-          text={question.question}
-          heroTag="closeImage2"
-        />
-        {isFormHidden ? (
-          <Button variant="contained" fullWidth onClick={() => setIsFormHidden(false)} sx={{ mb: 2 }}>
-            Add your answer
-          </Button>
-        ) : (
-          _showForm()
-        )}
+        {showQuestion()}
+        {isFormHidden ? showAddButton() : _showForm()}
         {isLoading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
             <CircularProgress role="progressbar" />
           </Box>
         ) : (
-          answers.list.map((a, i) => (
-            <AnswerCard key={a.id ?? i} answer={a} onLongPress={(at) => void answerMenu(a, at)} />
-          ))
+          _showAnswers()
         )}
         {answers.isLoadingMore && (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>

@@ -144,28 +144,21 @@ export function PickedPicture({ image }: { image: Blob | null }) {
 const BLUE = '#2196F3';
 const RED = '#F44336';
 
-/** "Add Image" or "Remove Image", then the form's send button, side by side at equal width. */
-export function ImageAndSendButtons({
-  hasImage,
-  onImage,
-  sendLabel,
-  onSend,
-}: {
-  hasImage: boolean;
-  onImage(): void;
-  sendLabel: string;
-  onSend(): void;
-}) {
+/** "Add Image" in blue while no picture is held, "Remove Image" in red while one is. */
+export function ImageButton({ hasImage, onPress }: { hasImage: boolean; onPress(): void }) {
   const colour = hasImage ? RED : BLUE;
   return (
+    <Button variant="contained" onClick={onPress} sx={{ flex: 1, bgcolor: colour, '&:hover': { bgcolor: colour } }}>
+      {hasImage ? 'Remove Image' : 'Add Image'}
+    </Button>
+  );
+}
+
+/** The picture button, then the form's send button, side by side at equal width. */
+export function ImageAndSendButtons({ imageButton, sendLabel, onSend }: { imageButton: ReactNode; sendLabel: string; onSend(): void }) {
+  return (
     <Box sx={{ display: 'flex', gap: 2, mt: 2 }}>
-      <Button
-        variant="contained"
-        onClick={onImage}
-        sx={{ flex: 1, bgcolor: colour, '&:hover': { bgcolor: colour } }}
-      >
-        {hasImage ? 'Remove Image' : 'Add Image'}
-      </Button>
+      {imageButton}
       <Button variant="contained" onClick={onSend} sx={{ flex: 1 }}>
         {sendLabel}
       </Button>

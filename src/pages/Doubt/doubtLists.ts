@@ -1,7 +1,10 @@
 import { globals } from '../../globals';
 import { DoubtsResponse } from '../../models/IDoubts';
+import { pageRoute, type NavigatorState } from '../../navigation';
 import { DOUBTS_PAGE_SIZE, MY_DOUBTS_PAGE_SIZE } from '../../services/qna';
-import type { CachedListKeys, CachedPagedListOptions } from '../../ui/useCachedPagedList';
+import { screens } from '../../ui/lazyPage';
+import type { CachedListKeys, CachedPagedList, CachedPagedListOptions } from '../../ui/useCachedPagedList';
+import type { PagedList } from '../../ui/usePagedList';
 
 // The stored question lists: the Doubts tab's two (which expire) and My Doubts (which does not).
 
@@ -12,6 +15,9 @@ export const DOUBTS_CACHE_MAX_AGE_MS = 6 * 60 * 60 * 1000;
 export const QUESTIONS_FAILED = 'could not load more questions';
 
 export type DoubtListName = 'unanswered' | 'answered';
+
+/** The state of one stored question list: its rows, page, end flag and busy flags. */
+export type DoubtData = CachedPagedList<DoubtsResponse>;
 
 export function doubtListKeys(name: DoubtListName): Required<CachedListKeys> {
   return { list: `${name}Posts`, page: `${name}Present`, possibleEnd: `${name}PossibleEnd`, cacheTime: `${name}cacheTime` };
@@ -26,13 +32,14 @@ const rowOptions = {
 };
 
 export function doubtListOptions(name: DoubtListName): CachedPagedListOptions<DoubtsResponse> {
+  const isUnAnswered = name === 'unanswered';
   return {
     ...rowOptions,
     keys: doubtListKeys(name),
     limit: DOUBTS_PAGE_SIZE,
     maxAgeMs: DOUBTS_CACHE_MAX_AGE_MS,
     fetchPage: (page, limit) =>
-      name === 'unanswered'
+      isUnAnswered
         ? globals.qnaRestService.getUnAnsweredQuestions(limit, page)
         : globals.qnaRestService.getAnsweredQuestions(limit, page),
   };
@@ -45,4 +52,20 @@ export function myDoubtsOptions(): CachedPagedListOptions<DoubtsResponse> {
     limit: MY_DOUBTS_PAGE_SIZE,
     fetchPage: (page, limit) => globals.qnaRestService.getMyQuestions(limit, page),
   };
+}
+
+/** The question view's result when it removed its question. */
+export const QUESTION_REMOVED = 'delete';
+
+/**
+ * Opens a question of `list` with the list's own record, so what the view changes in it
+ * shows on return; the list reloads when the question was removed.
+ */
+export async function openQuestion(
+  nav: NavigatorState,
+  list: Pick<PagedList<DoubtsResponse>, 'refresh'>,
+  question: DoubtsResponse,
+): Promise<void> {
+  const result = await nav.push(pageRoute(() => screens.ViewQuestionScreen.build({ question })));
+  if (result === QUESTION_REMOVED) list.refresh();
 }

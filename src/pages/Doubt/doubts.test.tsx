@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { Blob as NodeBlob } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
-import { DoubtsResponse } from '../../models/IDoubts';
+import { DoubtAnswersResponse, DoubtsResponse } from '../../models/IDoubts';
 import { pageRoute } from '../../navigation';
 import { clearSnackBars } from '../../navigation/snackBar';
 import type { FormBody, HttpReply } from '../../platform/types';
@@ -10,6 +10,7 @@ import { installFakes, json, type Fakes, type RecordedRequest } from '../../test
 import { renderInNavigator, type Rendered } from '../../test/render';
 import { setImageCropper } from '../../ui/imageSelection';
 import { AddQuestionScreen } from './AddQuestionScreen';
+import { EditAnswerScreen } from './EditAnswerScreen';
 import { ViewQuestionScreen } from './ViewQuestionScreen';
 
 const ORIGIN = new URL(config.baseUrl).origin;
@@ -375,6 +376,29 @@ describe('editors', () => {
     if (!snack) expect(await screen.findByText(cardText)).toBeInTheDocument();
     else expect(screen.getByLabelText('Answer')).toHaveValue(' a better answer ');
     expect(sent('/doubts/read/answers')).toHaveLength(1);
+  });
+});
+
+describe('the answer editor\'s result', () => {
+  it.each([
+    ['a taken edit closes with true and writes the record', true, true, 'a better answer'],
+    ['an edit that yields false (no token) closes with false and leaves the record', false, false, 'answer 1'],
+  ])('%s', async (_n, signedIn, result, recordText) => {
+    if (!signedIn) f.store.data.delete('jwt');
+    routes['/doubts/answer/edit'] = () => json(200, {});
+    const answer = DoubtAnswersResponse.fromJson(answerJson(1, ME));
+    const r = renderInNavigator(() => <div>question view</div>);
+    let closed: unknown = 'open';
+    act(() => {
+      void r.nav.push(pageRoute(() => <EditAnswerScreen answer={answer} />)).then((v) => (closed = v));
+    });
+    fireEvent.change(await screen.findByLabelText('Answer'), { target: { value: ' a better answer ' } });
+    fireEvent.click(screen.getByText('Update'));
+    await waitFor(() => expect(r.nav.routes).toHaveLength(1));
+    expect(closed).toBe(result);
+    expect(answer.answer).toBe(recordText);
+    expect(sent('/doubts/answer/edit')).toHaveLength(signedIn ? 1 : 0);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

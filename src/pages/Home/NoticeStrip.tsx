@@ -24,6 +24,17 @@ function NoticeDialog({ text }: { text: string }) {
   );
 }
 
+/** The notice on one line, its line breaks as blanks, scrolling sideways with a screen-wide gap. */
+function topMarqueeText(text: string) {
+  return (
+    <Marquee gradient={false} speed={40}>
+      <Typography component="span" sx={{ fontWeight: 'bold', whiteSpace: 'pre', pr: '100vw' }} data-testid="notice-line">
+        {text.replace(/\n/g, ' ')}
+      </Typography>
+    </Marquee>
+  );
+}
+
 /** The notice on one scrolling line; a tap shows it in full, a long press asks to edit it. */
 export function NoticeStrip({ text, onLongPress }: { text: string | undefined; onLongPress(): void }) {
   const press = useLongPress(() => onLongPress());
@@ -41,11 +52,7 @@ export function NoticeStrip({ text, onLongPress }: { text: string | undefined; o
         }}
         sx={{ ...LONG_PRESS_SX, py: 0.75, cursor: 'pointer' }}
       >
-        <Marquee gradient={false} speed={40}>
-          <Typography component="span" sx={{ fontWeight: 'bold', whiteSpace: 'pre', pr: '100vw' }} data-testid="notice-line">
-            {text.replace(/\n/g, ' ')}
-          </Typography>
-        </Marquee>
+        {topMarqueeText(text)}
       </Box>
       <Divider />
     </Box>

@@ -6,7 +6,7 @@ import { pageRoute } from '../../navigation';
 import { setPlatform } from '../../platform';
 import { fakeJwt, installFakes, json, type Fakes } from '../../test/fakes';
 import { renderInNavigator } from '../../test/render';
-import { AppSettingsScreen } from './AppSettingsScreen';
+import { AppSettingsScreen, NOTIFICATIONS_IN_BROWSER } from './AppSettingsScreen';
 
 const BASE_ENTRIES = ['Notification', 'Clear Cache', 'Logout', 'Privacy Policy', 'Terms and Conditions'];
 const STAFF_ENTRIES = ['Blocked Users', 'Disabled Users'];
@@ -86,9 +86,18 @@ describe('Settings entries', () => {
     openSettings();
     await userEvent.click(screen.getByText('Notification'));
     expect(f.appSettings.open).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(NOTIFICATIONS_IN_BROWSER)).toBeNull();
     await userEvent.click(screen.getByText('Privacy Policy'));
     await userEvent.click(screen.getByText('Terms and Conditions'));
     expect(f.opened).toEqual([config.privacyPolicyUrl, config.termsUrl]);
+  });
+
+  it('"Notification" where the platform has no settings page of the app says where the setting lives', async () => {
+    signIn('student');
+    f.appSettings.open.mockResolvedValue(false);
+    openSettings();
+    await userEvent.click(screen.getByText('Notification'));
+    expect(await screen.findByText(NOTIFICATIONS_IN_BROWSER)).toBeInTheDocument();
   });
 
   it('a platform page that fails to open is logged, not left unhandled', async () => {
@@ -100,6 +109,7 @@ describe('Settings entries', () => {
     await userEvent.click(screen.getByText('Notification'));
     await userEvent.click(screen.getByText('Privacy Policy'));
     await waitFor(() => expect(log).toHaveBeenCalledTimes(2));
+    expect(screen.getByText('could not open the settings')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Settings' })).toBeInTheDocument();
   });
 });

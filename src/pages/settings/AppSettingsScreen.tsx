@@ -13,14 +13,11 @@ import { config } from '../../config';
 import { globals } from '../../globals';
 import { useProfile } from '../../hooks/useProfile';
 import { isStaff } from '../../models/roles';
-import { lazyPage, pageRoute, showChoiceSheet, showSnackBar, useNavigator, usePreload } from '../../navigation';
+import { pageRoute, showChoiceSheet, showSnackBar, useNavigator } from '../../navigation';
 import { platform } from '../../platform';
-import { signOutToLogin } from '../../utils/networkUtil';
+import { signOutToLogin } from '../../session';
 import { BackAppBar } from '../../ui/BackAppBar';
-
-// Staff-only screens load on demand.
-const BlockedUsersScreen = lazyPage(() => import('./BlockedUsersScreen'), { title: 'Blocked Users' });
-const DisabledUsersScreen = lazyPage(() => import('./DisabledUsersScreen'), { title: 'Disabled Users' });
+import { screens, usePreload } from '../../ui/lazyPage';
 
 function Entry({ icon, label, onPress }: { icon: ReactNode; label: string; onPress: () => void }) {
   return (
@@ -46,8 +43,16 @@ function openAddress(url: string) {
   platform.urlOpener.open(url).catch((e: unknown) => console.log(e));
 }
 
-function openAppSettings() {
-  platform.appSettings.open().catch((e: unknown) => console.log(e));
+/** Where the setting lives when the platform has no settings page of the app to open. */
+export const NOTIFICATIONS_IN_BROWSER = "notifications are set in your browser's site settings";
+
+async function openAppSettings() {
+  try {
+    if (!(await platform.appSettings.open())) showSnackBar(NOTIFICATIONS_IN_BROWSER);
+  } catch (e) {
+    console.log(e);
+    showSnackBar('could not open the settings');
+  }
 }
 
 /** "Settings": app settings, cache, sign-out, legal pages, and the staff lists. */
@@ -87,7 +92,7 @@ export function AppSettingsScreen() {
   };
 
   const staff = isStaff(profile);
-  usePreload(staff && BlockedUsersScreen, staff && DisabledUsersScreen);
+  usePreload(staff && screens.BlockedUsersScreen, staff && screens.DisabledUsersScreen);
 
   const admincontrol = () => {
     if (!staff) return null;
@@ -97,12 +102,12 @@ export function AppSettingsScreen() {
         <Entry
           icon={<BlockIcon />}
           label="Blocked Users"
-          onPress={() => void nav.push(pageRoute(() => BlockedUsersScreen.build()))}
+          onPress={() => void nav.push(pageRoute(() => screens.BlockedUsersScreen.build()))}
         />
         <Entry
           icon={<VerifiedUserIcon />}
           label="Disabled Users"
-          onPress={() => void nav.push(pageRoute(() => DisabledUsersScreen.build()))}
+          onPress={() => void nav.push(pageRoute(() => screens.DisabledUsersScreen.build()))}
         />
       </>
     );

@@ -1,7 +1,8 @@
 import { Box, Button } from '@mui/material';
 import { useState } from 'react';
 import { globals } from '../../globals';
-import { BackAppBar, showSnackBar, useNavigator } from '../../navigation';
+import { showSnackBar, useNavigator } from '../../navigation';
+import { BackAppBar } from '../../ui/BackAppBar';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { FormTextField, notBlank, useFormKey, validateAndSave } from '../../ui/formFields';
 import { printSubmitError } from '../../ui/forms';
@@ -29,6 +30,19 @@ export function MarqueeEditScreen({ noticeText }: { noticeText?: string }) {
     }
   };
 
+  /** The notice field: multi-line, as long as the text. */
+  const showTitleInput = () => (
+    <FormTextField
+      form={form}
+      multiline
+      label="Notice"
+      hint="Enter text"
+      value={text}
+      onChange={setText}
+      validator={notBlank("text can't be empty")}
+    />
+  );
+
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <BackAppBar title="Update Notice" />
@@ -36,15 +50,7 @@ export function MarqueeEditScreen({ noticeText }: { noticeText?: string }) {
         <CenteredSpinner />
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-          <FormTextField
-            form={form}
-            multiline
-            label="Notice"
-            hint="Enter text"
-            value={text}
-            onChange={setText}
-            validator={notBlank("text can't be empty")}
-          />
+          {showTitleInput()}
           <Button variant="contained" fullWidth sx={{ mt: 2 }} onClick={() => void submit()}>
             Save
           </Button>

@@ -3,14 +3,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../globals';
 import { NewTestSchema } from '../../models/ITest';
 import { pageRoute, shared, type Shared } from '../../navigation';
-import { showDateTimePicker } from '../../navigation/popups';
+import { showDateTimePicker } from '../../ui/dateTimePicker';
 import { installFakes, type Fakes } from '../../test/fakes';
 import { renderInNavigator } from '../../test/render';
 import { setImageCropper } from '../../ui/imageSelection';
 import { AddNewTestScreen } from './AddNewTestScreen';
 
-vi.mock('../../navigation/popups', async (original) => ({
-  ...(await original<typeof import('../../navigation/popups')>()),
+vi.mock('../../ui/dateTimePicker', async (original) => ({
+  ...(await original<typeof import('../../ui/dateTimePicker')>()),
   showDateTimePicker: vi.fn(),
 }));
 const picker = vi.mocked(showDateTimePicker);

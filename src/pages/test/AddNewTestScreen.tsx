@@ -3,10 +3,11 @@ import { useState, type ReactNode } from 'react';
 import { globals } from '../../globals';
 import { useProfile } from '../../hooks/useProfile';
 import { isStaff } from '../../models/roles';
-import { BackAppBar, useSharedHolder, type Shared } from '../../navigation';
+import { useSharedHolder, type Shared } from '../../navigation';
+import { BackAppBar } from '../../ui/BackAppBar';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
-import { blurOutsideFields } from '../../ui/forms';
 import { FIELD_EMPTY } from '../../ui/formFields';
+import { blurOutsideFields } from '../../ui/forms';
 import { PICTURE_SETTINGS, useImageSelection } from '../../ui/imageSelection';
 import { ALL_CATEGORY, OTHER_SUBJECT, SUBJECTS, useAppendWhenFirstShown } from './sharedLists';
 import { ButtonRow, ListDropdown, PickedPicture, PictureButton, useTestForm, useTestSave, type TestFormValues } from './testForm';
@@ -78,11 +79,15 @@ function NewTestForm({ categories, subjects }: { categories: Shared<string[]>; s
   const save = useTestSave(setIsLoading);
   const validateAndSubmit = () => save(f.validateAndSaveSchema(pickedImage), (schema) => globals.testService.addTest(schema));
 
+  /** The picked picture at the top of the form; nothing while there is none. */
+  const showAttachments = () => <PickedPicture image={pickedImage} />;
+  const addImageButton = () => <PictureButton image={pickedImage} onAdd={() => void getImage()} onRemove={() => setPickedImage(null)} />;
+
   if (isLoading) return <CenteredSpinner />;
   return (
     <Box onPointerDown={blurOutsideFields} sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
-        <PickedPicture image={pickedImage} />
+        {showAttachments()}
         {f.showTextInput('Enter title', 'Title', 1)}
         <ListDropdown label="Subject" list={subjects} value={values.selectedSubject} onChange={f.chooseSubject} />
         <ListDropdown label="Category" list={categories} value={values.category} onChange={(c) => f.set('category', c)} />
@@ -95,7 +100,7 @@ function NewTestForm({ categories, subjects }: { categories: Shared<string[]>; s
         {f.showDateInput('Enter result time', 'Result Time', 8)}
         {f.showFlags()}
         <ButtonRow>
-          <PictureButton image={pickedImage} onAdd={() => void getImage()} onRemove={() => setPickedImage(null)} />
+          {addImageButton()}
           <Button variant="contained" onClick={() => void validateAndSubmit()}>
             Add Test
           </Button>

@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { type FormKey } from '../../ui/formFields';
 import {
   AnswerDropdown,
@@ -49,10 +49,25 @@ export interface DraftQuestionFormProps {
   stillShown(): boolean;
   onCancel(): void;
   onAdd(): void;
+  /** Opened by "Add Question": the form scrolls to the top of the page with the question field focused, then says so. */
+  reveal?: boolean;
+  onRevealed?(): void;
 }
 
-export function DraftQuestionForm({ form, entries, getImage, stillShown, onCancel, onAdd }: DraftQuestionFormProps) {
+export function DraftQuestionForm({ form, entries, getImage, stillShown, onCancel, onAdd, reveal = false, onRevealed }: DraftQuestionFormProps) {
   const { texts, setText, selectedAnswer, setSelectedAnswer, questionImage, setQuestionImage, solutionImage, setSolutionImage } = entries;
+  const section = useRef<HTMLElement>(null);
+
+  // Opened at the foot of the page, the form would show only its first label.
+  useEffect(() => {
+    const el = section.current;
+    if (!reveal || !el) return;
+    el.scrollIntoView?.({ block: 'start' });
+    el.querySelector<HTMLElement>('textarea:not([aria-hidden]), input')?.focus({ preventScroll: true });
+    onRevealed?.();
+    // Once, as the form opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const pictureButton = async (held: Blob | null, set: (file: Blob | null) => void) => {
     if (held) {
@@ -64,7 +79,7 @@ export function DraftQuestionForm({ form, entries, getImage, stillShown, onCance
   };
 
   return (
-    <Box aria-label="question form" component="section">
+    <Box ref={section} aria-label="question form" component="section">
       <PictureRow>
         {questionImage && <HeldPicture file={questionImage} label="view question picture" alt="question picture" size={HELD_SIZE} />}
         {solutionImage && <HeldPicture file={solutionImage} label="view solution picture" alt="solution picture" size={HELD_SIZE} />}

@@ -239,6 +239,28 @@ describe('inline question form', () => {
     return r;
   }
 
+  it('"Add Question" scrolls the form to the top with the question field focused; back after a refused save it stays put', async () => {
+    const scrolled = vi.fn();
+    Element.prototype.scrollIntoView = scrolled;
+    try {
+      vi.spyOn(service(), 'addQuestion').mockResolvedValue(false);
+      await openForm();
+      expect(scrolled).toHaveBeenCalledTimes(1);
+      expect(scrolled.mock.contexts[0]).toBe(screen.getByRole('region', { name: 'question form' }));
+      expect(scrolled).toHaveBeenCalledWith({ block: 'start' });
+      expect(screen.getByLabelText('Question')).toHaveFocus();
+
+      type('Question', 'Q');
+      type('Option A', 'a');
+      fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+      expect(await screen.findByText('could not save question data')).toBeInTheDocument();
+      expect(screen.getByLabelText('Question')).not.toHaveFocus();
+      expect(scrolled).toHaveBeenCalledTimes(1);
+    } finally {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
+  });
+
   it('refuses an empty or blank question and option A, and sends nothing', async () => {
     const add = vi.spyOn(service(), 'addQuestion');
     await openForm();

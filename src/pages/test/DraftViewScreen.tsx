@@ -5,31 +5,26 @@ import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 're
 import { globals } from '../../globals';
 import type { ITestEditRead, ITestRead, Questions, Test } from '../../models/ITest';
 import {
-  BackAppBar,
-  lazyPage,
   pageRoute,
   showMenu,
-  showPictureView,
   showSnackBar,
   useNavigator,
-  usePreload,
   useRebuildOnReturn,
   useRoute,
   useRouteAlive,
   type Shared,
 } from '../../navigation';
+import { BackAppBar } from '../../ui/BackAppBar';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { useFormKey, validateAndSave } from '../../ui/formFields';
 import { blurOutsideFields, printSubmitError } from '../../ui/forms';
+import { showPictureView } from '../../ui/fullScreenPicture';
 import { PICTURE_SETTINGS, useReturnedImage } from '../../ui/imageSelection';
+import { screens, usePreload } from '../../ui/lazyPage';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { ReplayButton } from '../../ui/PagedListBody';
 import { DATE_TIME_NUMERIC, formatDate } from '../../utils/dateFormat';
 import { DraftQuestionForm, useDraftQuestionEntries } from './DraftQuestionForm';
-import { LogoText } from '../../ui/LogoText';
-
-const EditTestScreen = lazyPage(() => import('./EditTestScreen'), { title: 'Edit Test' });
-const EditTestQuestionScreen = lazyPage(() => import('./EditTestQuestionScreen'), { title: <LogoText /> });
 
 export interface DraftViewScreenProps {
   test: ITestRead;
@@ -136,12 +131,13 @@ export function DraftViewScreen({ test, subjects, categories }: DraftViewScreenP
   const stillShown = useRouteAlive();
   // The editors change the records in place; show their changes when they close.
   useRebuildOnReturn();
-  usePreload(EditTestScreen, EditTestQuestionScreen);
+  usePreload(screens.EditTestScreen, screens.EditTestQuestionScreen);
 
   const [isLoading, setIsLoading] = useState(true);
   const [isError, setIsError] = useState(false);
   const [editRead, setEditRead] = useState<ITestEditRead | undefined>();
   const [isQuestionFormOpen, setIsQuestionFormOpen] = useState(false);
+  const [revealForm, setRevealForm] = useState(false);
   const formKey = useFormKey();
   const entries = useDraftQuestionEntries();
   const { getImage } = useReturnedImage(PICTURE_SETTINGS.draftQuestion);
@@ -183,10 +179,10 @@ export function DraftViewScreen({ test, subjects, categories }: DraftViewScreenP
   };
 
   const editTest = (read: ITestEditRead) =>
-    void openEditor(nav.push(pageRoute(() => EditTestScreen.build({ editRead: read, subjects, categories }))));
+    void openEditor(nav.push(pageRoute(() => screens.EditTestScreen.build({ editRead: read, subjects, categories }))));
 
   const editQuestion = (question: Questions) =>
-    void openEditor(nav.push(pageRoute(() => EditTestQuestionScreen.build({ question }))));
+    void openEditor(nav.push(pageRoute(() => screens.EditTestQuestionScreen.build({ question }))));
 
   const publish = async () => {
     if (!editRead) return;
@@ -298,13 +294,18 @@ export function DraftViewScreen({ test, subjects, categories }: DraftViewScreenP
             stillShown={stillShown}
             onCancel={() => setIsQuestionFormOpen(false)}
             onAdd={() => void validateAndSubmit()}
+            reveal={revealForm}
+            onRevealed={() => setRevealForm(false)}
           />
         ) : (
           <Button
             fullWidth
             variant="contained"
             sx={{ bgcolor: '#2196F3', color: '#FFFFFF' }}
-            onClick={() => setIsQuestionFormOpen(true)}
+            onClick={() => {
+              setIsQuestionFormOpen(true);
+              setRevealForm(true);
+            }}
           >
             Add Question
           </Button>

@@ -2,18 +2,12 @@ import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { globals } from '../../globals';
 import type { Questions } from '../../models/ITest';
-import {
-  BackAppBar,
-  changeRecord,
-  showPictureView,
-  showSnackBar,
-  useNavigator,
-  useRoute,
-  useRouteAlive,
-} from '../../navigation';
+import { changeRecord, showSnackBar, useNavigator, useRoute, useRouteAlive } from '../../navigation';
+import { BackAppBar } from '../../ui/BackAppBar';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { useFormKey, validateAndSave } from '../../ui/formFields';
 import { printSubmitError } from '../../ui/forms';
+import { showPictureView } from '../../ui/fullScreenPicture';
 import { PICTURE_SETTINGS, useReturnedImage } from '../../ui/imageSelection';
 import { LogoText } from '../../ui/LogoText';
 import { NetworkImage } from '../../ui/NetworkImage';
@@ -182,6 +176,12 @@ export function EditTestQuestionScreen({ question }: EditTestQuestionScreenProps
     return <BlackButton red={rule.red} label={rule.label} onClick={() => void pressPicture(kind)} />;
   };
 
+  const showTitleBarInput = () => (
+    <Typography component="h2" sx={{ fontWeight: 700, textAlign: 'left', mt: 1 }}>
+      Edit test
+    </Typography>
+  );
+
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <BackAppBar title={<LogoText />} />
@@ -193,9 +193,7 @@ export function EditTestQuestionScreen({ question }: EditTestQuestionScreenProps
             {stored.avatar && <StoredThumb src={stored.avatar} label="question picture" />}
             {stored.solutionAvatar && <StoredThumb src={stored.solutionAvatar} label="solution picture" />}
           </PictureRow>
-          <Typography component="h2" sx={{ fontWeight: 700, textAlign: 'left', mt: 1 }}>
-            Edit test
-          </Typography>
+          {showTitleBarInput()}
           <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
             <PictureRow>
               {newQuestionImage && <HeldPicture file={newQuestionImage} label="new question picture" size={THUMB} />}

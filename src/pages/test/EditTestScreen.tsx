@@ -2,17 +2,12 @@ import { Box, Button } from '@mui/material';
 import { useState } from 'react';
 import { globals } from '../../globals';
 import type { ITestEditRead, Test } from '../../models/ITest';
-import {
-  BackAppBar,
-  changeRecord,
-  showSnackBar,
-  useRouteAlive,
-  type Shared,
-} from '../../navigation';
+import { changeRecord, showSnackBar, useRouteAlive, type Shared } from '../../navigation';
+import { BackAppBar } from '../../ui/BackAppBar';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
-import { NetworkImage } from '../../ui/NetworkImage';
 import { blurOutsideFields, printSubmitError } from '../../ui/forms';
 import { PICTURE_SETTINGS, useImageSelection } from '../../ui/imageSelection';
+import { NetworkImage } from '../../ui/NetworkImage';
 import { ALL_CATEGORY, containSubject, OTHER_SUBJECT, useAppendWhenFirstShown } from './sharedLists';
 import { ButtonRow, ListDropdown, PickedPicture, PictureButton, useTestForm, useTestSave, type TestFormValues } from './testForm';
 
@@ -98,6 +93,16 @@ export function EditTestScreen({ editRead, subjects, categories }: EditTestScree
     }
   };
 
+  /** The newly picked picture; nothing while there is none. */
+  const showAttachments = () => <PickedPicture image={pickedImage} />;
+  const addImageButton = () => <PictureButton image={pickedImage} onAdd={() => void getImage()} onRemove={() => setPickedImage(null)} />;
+  /** While the test has a stored picture: it goes first, before a new one can be picked. */
+  const showRemoveImageButton = () => (
+    <Button variant="contained" onClick={() => void removeImage()}>
+      Remove Image
+    </Button>
+  );
+
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <BackAppBar title="Edit Test" />
@@ -111,7 +116,7 @@ export function EditTestScreen({ editRead, subjects, categories }: EditTestScree
                 <NetworkImage src={avatar} alt="test picture" width="100%" height={200} fit="contain" />
               </Box>
             )}
-            <PickedPicture image={pickedImage} />
+            {showAttachments()}
             {f.showTextInput('Enter title', 'Title', 1)}
             <ListDropdown label="Subject" list={subjects} value={values.selectedSubject} onChange={f.chooseSubject} />
             {values.selectedSubject === OTHER_SUBJECT && f.showTextInput('Enter subject', 'Subject', 2)}
@@ -124,13 +129,7 @@ export function EditTestScreen({ editRead, subjects, categories }: EditTestScree
             {f.showDateInput('Enter result time', 'Result Time', 8)}
             {f.showFlags()}
             <ButtonRow>
-              {avatar ? (
-                <Button variant="contained" onClick={() => void removeImage()}>
-                  Remove Image
-                </Button>
-              ) : (
-                <PictureButton image={pickedImage} onAdd={() => void getImage()} onRemove={() => setPickedImage(null)} />
-              )}
+              {avatar ? showRemoveImageButton() : addImageButton()}
               <Button variant="contained" onClick={() => void validateAndSubmit()}>
                 Update Test
               </Button>

@@ -1,16 +1,16 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { Box, IconButton } from '@mui/material';
-import { memo } from 'react';
+import { memo, useRef } from 'react';
+import { useSnackBarClearance } from '../../navigation';
+import { BLACK, darkEdge, GREY_500 } from '../../theme';
 import { keepFocus } from './QuestionView';
-
-const GREY_500 = '#9E9E9E';
 
 // No ripple: the question changes at once, and a ripple still running would make the
 // next tap wait on a slow phone.
 
 function Arrow({ label, dim, onPress, children }: { label: string; dim: boolean; onPress(): void; children: React.ReactNode }) {
-  const bg = dim ? GREY_500 : '#000000';
+  const bg = dim ? GREY_500 : BLACK;
   return (
     <IconButton
       aria-label={label}
@@ -18,7 +18,15 @@ function Arrow({ label, dim, onPress, children }: { label: string; dim: boolean;
       disableRipple
       onMouseDown={keepFocus}
       onClick={onPress}
-      sx={{ bgcolor: bg, color: '#FFFFFF', '&:hover': { bgcolor: bg }, width: 48, height: 48, touchAction: 'manipulation' }}
+      sx={(t) => ({
+        bgcolor: bg,
+        color: '#FFFFFF',
+        '&:hover': { bgcolor: bg },
+        width: 48,
+        height: 48,
+        touchAction: 'manipulation',
+        ...(!dim && darkEdge(t)),
+      })}
     >
       {children}
     </IconButton>
@@ -30,8 +38,11 @@ function Arrow({ label, dim, onPress, children }: { label: string; dim: boolean;
  * the caller's handler does nothing there.
  */
 export const PrevNextBar = memo(function PrevNextBar({ atFirst, atLast, onPrevious, onNext }: { atFirst: boolean; atLast: boolean; onPrevious(): void; onNext(): void }) {
+  // Snacks stand above the bar, so "next" stays in reach while one shows.
+  const bar = useRef<HTMLElement>(null);
+  useSnackBarClearance(bar);
   return (
-    <Box component="nav" sx={{ display: 'flex', justifyContent: 'space-around', py: 1, borderTop: 1, borderColor: 'divider' }}>
+    <Box ref={bar} component="nav" sx={{ display: 'flex', justifyContent: 'space-around', py: 1, borderTop: 1, borderColor: 'divider' }}>
       <Arrow label="previous question" dim={atFirst} onPress={onPrevious}>
         <ArrowBackIcon />
       </Arrow>

@@ -1,6 +1,6 @@
 // The question palette of a running test (live or practice): one round numbered cell
 // per question, coloured by answer and review mark, with its legend.
-import { Box, ButtonBase, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography, type TypographyProps } from '@mui/material';
 import { memo } from 'react';
 
 export const PALETTE_COLORS = {
@@ -32,6 +32,23 @@ export function ColorDot({ color, size = 20 }: { color: string; size?: number })
   );
 }
 
+/**
+ * A legend's entry: its dot, then its text. The text's leading blanks stand apart, so a
+ * line that wraps starts under the first line's words, not under the dot.
+ */
+export function LegendEntry({ color, text, variant, weight }: { color: string; text: string; variant?: TypographyProps['variant']; weight?: number }) {
+  const lead = /^\s*/.exec(text)?.[0] ?? '';
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
+      <ColorDot color={color} />
+      <Typography variant={variant} sx={{ display: 'flex', fontWeight: weight }}>
+        <span style={{ whiteSpace: 'pre', flexShrink: 0 }}>{lead}</span>
+        <span>{text.slice(lead.length)}</span>
+      </Typography>
+    </Box>
+  );
+}
+
 export interface PaletteCell {
   answered: boolean;
   marked: boolean;
@@ -43,27 +60,29 @@ export interface QuestionPaletteProps {
   onPick(index: number): void;
 }
 
-/** 8 square cells to a row, numbered from 1; it does not scroll by itself. */
+/** 8 square cells to a row, numbered from 1, each a button in an item of the list; it does not scroll by itself. */
 export const QuestionPalette = memo(function QuestionPalette({ cells, onPick }: QuestionPaletteProps) {
   return (
     <Box
+      component="ul"
+      // Named explicitly: a list without bullets is no list to some screen readers.
       role="list"
       aria-label="questions"
-      sx={{ display: 'grid', gridTemplateColumns: 'repeat(8, 1fr)', gap: '6px', p: '8px' }}
+      sx={{ display: 'grid', gridTemplateColumns: 'repeat(8, 1fr)', gap: '6px', p: '8px', m: 0, listStyle: 'none' }}
     >
       {cells.map((c, i) => {
         const color = paletteColor(c.answered, c.marked);
         return (
-          <ButtonBase
-            key={i}
-            role="listitem"
-            aria-label={`question ${i + 1}`}
-            data-color={color}
-            onClick={() => onPick(i)}
-            sx={{ aspectRatio: '1', borderRadius: '50%', bgcolor: color, color: '#FFFFFF', fontSize: 13 }}
-          >
-            {i + 1}
-          </ButtonBase>
+          <Box component="li" key={i} sx={{ display: 'flex' }}>
+            <ButtonBase
+              aria-label={`question ${i + 1}`}
+              data-color={color}
+              onClick={() => onPick(i)}
+              sx={{ width: '100%', aspectRatio: '1', borderRadius: '50%', bgcolor: color, color: '#FFFFFF', fontSize: 13 }}
+            >
+              {i + 1}
+            </ButtonBase>
+          </Box>
         );
       })}
     </Box>
@@ -88,12 +107,7 @@ export function PaletteLegend() {
       {LEGEND.map((row, r) => (
         <Box key={r} sx={{ display: 'flex', my: 0.75 }}>
           {row.map(([color, text]) => (
-            <Box key={color} sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
-              <ColorDot color={color} />
-              <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap' }}>
-                {text}
-              </Typography>
-            </Box>
+            <LegendEntry key={color} color={color} text={text} variant="body2" />
           ))}
         </Box>
       ))}

@@ -1,5 +1,5 @@
 import { ButtonBase } from '@mui/material';
-import { showPictureView } from '../../navigation';
+import { showPictureView } from '../../ui/fullScreenPicture';
 import { NetworkImage } from '../../ui/NetworkImage';
 
 /** A question's or solution's picture as a flat button; a press shows it full screen. */

@@ -7,6 +7,7 @@ import { Box, Divider, IconButton, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { memo, type CSSProperties, type MouseEvent } from 'react';
 import type { OptionKey } from '../../models/records';
+import { BLACK, darkEdge } from '../../theme';
 import { QuestionPicture } from './QuestionPicture';
 
 export const OPTION_KEYS: readonly OptionKey[] = ['A', 'B', 'C', 'D'];
@@ -62,6 +63,8 @@ const OptionRoot = styled('button')(({ theme }) => ({
   touchAction: 'manipulation',
   WebkitTapHighlightColor: 'transparent',
   '&[data-static]': { boxShadow: 'none', cursor: 'default' },
+  // The chosen option is black: on the dark page it shows its edge.
+  '&[data-black]': darkEdge(theme),
   '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
 }));
 
@@ -74,6 +77,7 @@ const OptionButton = memo(function OptionButton({ letter, text, background, colo
       type="button"
       data-option={letter}
       data-static={onPress ? undefined : ''}
+      data-black={background === BLACK ? '' : undefined}
       onClick={onPress ? () => onPress(letter) : undefined}
       onMouseDown={keepFocus}
       style={{ '--option-bg': background, '--option-fg': color } as CSSProperties}
@@ -106,7 +110,7 @@ export function OptionButtons({ options, styleOf, onPress }: OptionButtonsProps)
 
 const OPTIONS_STYLE: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 8, marginTop: 8 };
 
-const CHOSEN: OptionStyle = { background: '#000000', color: '#FFFFFF' };
+const CHOSEN: OptionStyle = { background: BLACK, color: '#FFFFFF' };
 const NOT_CHOSEN: OptionStyle = { background: 'rgba(255, 255, 255, 0.7)', color: '#000000' };
 
 /** A running test's option colours: the chosen one black, the others white at 70 %. */

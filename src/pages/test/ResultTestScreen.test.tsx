@@ -63,11 +63,14 @@ describe('ResultTestScreen', () => {
     expect(within(rows[2]).queryByTestId('avatar-initial')).toBeNull();
   });
 
-  it('shows a negative score with its sign', async () => {
-    replies = [() => json(200, { ...RESULT, totalRightAnswers: 1, totalWrongAnswers: 5, perQuestionMark: 1 })];
+  it.each([
+    [1, '-4'],
+    [2, '-9'],
+  ])('shows a negative score with its sign: 1 right and 5 wrong at %i off', async (off, shown) => {
+    replies = [() => json(200, { ...RESULT, totalRightAnswers: 1, totalWrongAnswers: 5, perQuestionMark: 1, perQuestionNegativeMark: off })];
     open(true);
     await screen.findByText('Leader Board');
-    expect(screen.getByTestId('Score-value')).toHaveTextContent('-4');
+    expect(screen.getByTestId('Score-value')).toHaveTextContent(shown);
   });
 
   it('offers a replay after a failed load, which loads again', async () => {

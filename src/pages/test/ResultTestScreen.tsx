@@ -3,16 +3,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { globals } from '../../globals';
 import type { ITestRead } from '../../models/ITest';
 import { resultScore, type ITestResult } from '../../models/ItestResult';
-import { BackAppBar, lazyPage, pageRoute, showSnackBar, useNavigator, usePreload } from '../../navigation';
+import { pageRoute, showSnackBar, useNavigator } from '../../navigation';
+import { blackSurface } from '../../theme';
 import { AvatarOrInitial } from '../../ui/AvatarOrInitial';
+import { BackAppBar } from '../../ui/BackAppBar';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
+import { screens, usePreload } from '../../ui/lazyPage';
 import { ReplayButton } from '../../ui/PagedListBody';
 import { ResultCounts, ScoreAndRank, shownNumber } from './ResultSummary';
-
-const TestViewSolutionScreen = lazyPage(() => import('./TestViewSolutionScreen'), { title: 'Solution' });
-const TestInstrucationScreen = lazyPage(() => import('./TestInstrucationScreen'), { title: 'Start Test' });
-
-const blackButton = { bgcolor: '#000000', color: '#FFFFFF', '&:hover': { bgcolor: '#000000' } } as const;
 
 /** The declared result of a live test: score, rank, counts and the leader board. */
 export function ResultTestScreen({ test }: { test: ITestRead }) {
@@ -20,7 +18,7 @@ export function ResultTestScreen({ test }: { test: ITestRead }) {
   const [isLoading, setIsLoading] = useState(true);
   const [result, setResult] = useState<ITestResult | undefined>();
   const alive = useRef(true);
-  usePreload(result && TestViewSolutionScreen, result && test.isPracticeAllowed === true && TestInstrucationScreen);
+  usePreload(result && screens.TestViewSolutionScreen, result && test.isPracticeAllowed === true && screens.TestInstrucationScreen);
 
   const loadData = useCallback(async () => {
     setIsLoading(true);
@@ -42,7 +40,7 @@ export function ResultTestScreen({ test }: { test: ITestRead }) {
   }, [loadData]);
 
   const practise = () => {
-    if (test.isPracticeAllowed === true) void nav.pushReplacement(pageRoute(() => TestInstrucationScreen.build({ test })));
+    if (test.isPracticeAllowed === true) void nav.pushReplacement(pageRoute(() => screens.TestInstrucationScreen.build({ test })));
     else showSnackBar('practice not allowed on this test');
   };
 
@@ -65,12 +63,12 @@ export function ResultTestScreen({ test }: { test: ITestRead }) {
         <Button
           fullWidth
           variant="contained"
-          sx={{ ...blackButton, mb: 1 }}
-          onClick={() => void nav.push(pageRoute(() => TestViewSolutionScreen.build({ result: r, test })))}
+          sx={(t) => ({ ...blackSurface(t), mb: 1 })}
+          onClick={() => void nav.push(pageRoute(() => screens.TestViewSolutionScreen.build({ result: r, test })))}
         >
           View Solution
         </Button>
-        <Button fullWidth variant="contained" sx={blackButton} onClick={practise}>
+        <Button fullWidth variant="contained" sx={blackSurface} onClick={practise}>
           Practice Test
         </Button>
         <Divider sx={{ borderColor: 'grey.500', my: '15px' }} />

@@ -42,7 +42,7 @@ export function useRunningTest(questions: readonly Question[] | undefined, sheet
   const question = list[currentIndex];
   const questionId = question?.id ?? '';
   const last = list.length - 1;
-  const { toggleMark, answers, marks } = sheet;
+  const { toggleMark, answerMap, reviewMap } = sheet;
 
   // Stable handlers, so a choice redraws the question alone.
   const previous = useCallback(() => setCurrentIndex((i) => (i > 0 ? i - 1 : i)), []);
@@ -52,8 +52,8 @@ export function useRunningTest(questions: readonly Question[] | undefined, sheet
   const closePanel = useCallback(() => setPanelOpen(false), []);
 
   const cells = useMemo<PaletteCell[] | undefined>(
-    () => questions?.map((q) => ({ answered: isAnswered(answers.get(q.id ?? '')), marked: marks.get(q.id ?? '') === true })),
-    [questions, answers, marks],
+    () => questions?.map((q) => ({ answered: isAnswered(answerMap.get(q.id ?? '')), marked: reviewMap.get(q.id ?? '') === true })),
+    [questions, answerMap, reviewMap],
   );
 
   return {
@@ -79,8 +79,8 @@ export function RunningTestBody({ run, sheet, onChoose }: { run: RunningTest; sh
           <QuestionView
             index={run.currentIndex}
             question={run.question}
-            answer={sheet.answers.get(run.questionId)}
-            marked={sheet.marks.get(run.questionId) === true}
+            answer={sheet.answerMap.get(run.questionId)}
+            marked={sheet.reviewMap.get(run.questionId) === true}
             onToggleMark={run.toggleMark}
             onChoose={onChoose}
           />

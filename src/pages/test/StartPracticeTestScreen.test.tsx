@@ -14,9 +14,9 @@ interface Practice {
   questions: Record<string, unknown>[];
 }
 
-function practiceReply(limit: number | null = 10): Practice {
+function practiceReply(limit: number | null = 10, negativeMark = 1): Practice {
   return {
-    test: { id: 't1', title: 'Machines', testTimeLimit: limit, possitiveMark: 4, negativeMark: 1, state: 3 },
+    test: { id: 't1', title: 'Machines', testTimeLimit: limit, possitiveMark: 4, negativeMark, state: 3 },
     questions: [
       { id: 'q1', title: 'First question', options: { A: 'one A', B: 'one B', C: 'one C', D: 'one D' }, answerOption: 'B', solutionText: 'Because B.' },
       { id: 'q2', title: 'Second question', options: { A: 'two A', B: '', C: 'two C', D: 'two D' }, answerOption: 'A', solutionText: '' },
@@ -156,12 +156,12 @@ describe('StartPracticeTestScreen running', () => {
     const panel = await openPanel();
     expect(panel.getByTestId('count-Answered')).toHaveTextContent('1');
     expect(panel.getByTestId('count-Unanswered')).toHaveTextContent('2');
-    expect(panel.getAllByRole('listitem').map((c) => c.getAttribute('data-color'))).toEqual([
+    expect(panel.getAllByRole('button', { name: /^question \d+$/ }).map((c) => c.getAttribute('data-color'))).toEqual([
       PALETTE_COLORS.answered,
       PALETTE_COLORS.unansweredMarked,
       PALETTE_COLORS.unanswered,
     ]);
-    fireEvent.click(panel.getByRole('listitem', { name: 'question 3' }));
+    fireEvent.click(panel.getByRole('button', { name: 'question 3' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'test panel' })).toBeNull());
     expect(screen.getByText('Q.3')).toBeInTheDocument();
     expect(f.http.requests).toHaveLength(1);
@@ -193,7 +193,7 @@ describe('StartPracticeTestScreen running', () => {
     const panel = await openPanel();
     expect(panel.getByTestId('count-Total Questions')).toHaveTextContent('2');
     expect(panel.getByTestId('count-Answered')).toHaveTextContent('1');
-    expect(panel.getAllByRole('listitem')).toHaveLength(3);
+    expect(panel.getAllByRole('button', { name: /^question \d+$/ })).toHaveLength(3);
   });
 
   it('leaves at any time with the back arrow: nothing sent, the timer stopped', async () => {
@@ -236,13 +236,17 @@ describe('StartPracticeTestScreen result', () => {
     expect(f.http.requests).toHaveLength(1);
   });
 
-  it('shows a score below zero with its sign', async () => {
+  it.each([
+    [1, '-2'],
+    [3, '-6'],
+  ])('shows a score below zero with its sign: two wrong at %i off', async (negativeMark, shown) => {
+    reply = () => json(200, practiceReply(10, negativeMark));
     await open();
     fireEvent.click(option('one A'));
     fireEvent.click(screen.getByRole('button', { name: 'next question' }));
     fireEvent.click(option('two D'));
     await submit();
-    expect(screen.getByTestId('Score-value')).toHaveTextContent('-2');
+    expect(screen.getByTestId('Score-value')).toHaveTextContent(shown);
   });
 
   it('scores itself when the time is up, and a later tick changes nothing', async () => {

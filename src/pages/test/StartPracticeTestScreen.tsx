@@ -12,12 +12,12 @@ import { showSnackBar, useNavigator, useRoute } from '../../navigation';
 import { platform } from '../../platform';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { LogoText } from '../../ui/LogoText';
-import { practiceScore, scoreAnswers, type Marks, type PracticeCounts } from './practiceRun';
+import { practiceOptionStyle, practiceScore, scoreAnswers, type Marks, type PracticeCounts } from './practiceRun';
 import { ResultCounts, ScoreAndRank } from './ResultSummary';
 import { PdfDownloadButton } from './saveResult';
 import { SolutionCard } from './SolutionCard';
 import { RunningTestBody, useRunningTest } from './RunningTest';
-import { PRACTICE_COLORS, practiceOptionStyle } from './solutionColors';
+import { PRACTICE_COLORS } from './solutionColors';
 import { TestEndDrawer } from './TestEndDrawer';
 import { secondsLeft, TimeLeftTitle } from './timeLeft';
 import { useAnswerSheet, type Sheet } from './useAnswerSheet';
@@ -60,17 +60,18 @@ const Logo = () => (
 );
 
 /** The practice result: score out of the maximum, no rank, the counts and every solution. */
-function PracticeResult({ run, counts, questionCount, answers }: { run: Loaded; counts: PracticeCounts; questionCount: number; answers: Sheet }) {
+function showTestResult(run: Loaded, counts: PracticeCounts, questionCount: number, answerMap: Sheet) {
+  const { correctCount, wrongCount, attemptedCount } = counts;
   const { score, maximum } = practiceScore(counts, questionCount, run);
   return (
     // A block column: the cards keep their full height and the column scrolls.
     <Box sx={{ flex: 1, overflowY: 'auto', p: '5px' }}>
       <Typography sx={{ fontWeight: 700 }}>Test Info</Typography>
       <ScoreAndRank score={String(score)} maximum={String(maximum)} rank="--" rankOutOf="--" />
-      <ResultCounts total={questionCount} attempted={counts.attempted} correct={counts.correct} incorrect={counts.wrong} />
+      <ResultCounts total={questionCount} attempted={attemptedCount} correct={correctCount} incorrect={wrongCount} />
       <Typography sx={{ fontWeight: 700 }}>Solutions</Typography>
       {run.practice.questions.map((q, i) => {
-        const answer = answers.get(q.id ?? '');
+        const answer = answerMap.get(q.id ?? '');
         return (
           <SolutionCard
             key={`${q.id ?? ''}-${i}`}
@@ -134,10 +135,12 @@ export function StartPracticeTestScreen({ test }: { test: ITestRead }) {
   }, [run, current]);
 
   const left = run ? secondsLeft(run.testTimeLimit * MINUTE_MS + openedAt, now) : 0;
-  useEffect(() => {
-    // Once scored, the answers cannot change: scoring again would give the same counts.
+  // Run at every tick: with the time up the run is scored. Once scored, the answers cannot
+  // change: scoring again would give the same counts.
+  const checkForTime = useCallback(() => {
     if (run && !isSubmitted && left < 1) submitTest();
   }, [run, isSubmitted, left, submitTest]);
+  useEffect(checkForTime, [checkForTime]);
 
   const running = useRunningTest(run?.practice.questions, sheet);
   const { questionId } = running;
@@ -145,7 +148,7 @@ export function StartPracticeTestScreen({ test }: { test: ITestRead }) {
 
   // The result does not change with the clock: drawn once, not every second.
   const result = useMemo(
-    () => run && counts && <PracticeResult run={run} counts={counts} questionCount={questionCount} answers={current()} />,
+    () => run && counts && showTestResult(run, counts, questionCount, current()),
     [run, counts, questionCount, current],
   );
 

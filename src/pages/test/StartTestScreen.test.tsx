@@ -116,8 +116,11 @@ describe('StartTestScreen loading', () => {
     expect(panel.getByTestId('count-Answered')).toHaveTextContent(String(answered));
     expect(panel.getByTestId('count-Total Questions')).toHaveTextContent('3');
     expect(panel.getByTestId('count-Unanswered')).toHaveTextContent(String(3 - answered));
+    // Each cell is a button in an item of the questions list.
+    const items = within(panel.getByRole('list', { name: 'questions' })).getAllByRole('listitem');
+    expect(items.map((li) => within(li).getByRole('button').getAttribute('aria-label'))).toEqual(['question 1', 'question 2', 'question 3']);
     // No review marks after a load.
-    const colors = panel.getAllByRole('listitem').map((c) => c.getAttribute('data-color'));
+    const colors = panel.getAllByRole('button', { name: /^question \d+$/ }).map((c) => c.getAttribute('data-color'));
     expect(colors).toEqual([...sheet].map((a) => (a === '0' ? PALETTE_COLORS.unanswered : PALETTE_COLORS.answered)));
   });
 
@@ -220,7 +223,7 @@ describe('StartTestScreen answering', () => {
     await open(1);
     const colorOf = async () => {
       const panel = await openPanel();
-      const c = panel.getAllByRole('listitem')[0].getAttribute('data-color');
+      const c = panel.getAllByRole('button', { name: /^question \d+$/ })[0].getAttribute('data-color');
       fireEvent.keyDown(screen.getByRole('dialog', { name: 'test panel' }), { key: 'Escape' });
       await waitFor(() => expect(screen.queryByRole('dialog', { name: 'test panel' })).toBeNull());
       return c;
@@ -250,7 +253,7 @@ describe('StartTestScreen answering', () => {
     // Option C of the third question is empty: no button.
     expect(screen.queryByRole('button', { name: 'q3 gamma' })).toBeNull();
     const panel = await openPanel();
-    fireEvent.click(panel.getByRole('listitem', { name: 'question 2' }));
+    fireEvent.click(panel.getByRole('button', { name: 'question 2' }));
     expect(screen.getByText('Q.2')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'test panel' })).toBeNull());
   });

@@ -7,15 +7,15 @@ import { useTick } from '../../hooks/useTick';
 import { MINUTE_MS, type ITestRead } from '../../models/ITest';
 import { Answers, type ITestUser } from '../../models/ITestUser';
 import type { OptionKey } from '../../models/records';
-import { lazyPage, pageRoute, showSnackBar, useHasRouteBelow, useNavigator, useRoute, usePreload } from '../../navigation';
+import { pageRoute, showSnackBar, useHasRouteBelow, useNavigator, useRoute } from '../../navigation';
 import { FLAG_SECURE, platform } from '../../platform';
+import { blackSurface } from '../../theme';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
+import { screens, usePreload } from '../../ui/lazyPage';
 import { RunningTestBody, useRunningTest } from './RunningTest';
 import { TestEndDrawer } from './TestEndDrawer';
 import { secondsLeft, TimeLeftTitle } from './timeLeft';
 import { useAnswerSheet, type Sheet } from './useAnswerSheet';
-
-const TestSubmitedScreen = lazyPage(() => import('./TestSubmitedScreen'));
 
 /** The test state that starts a new attempt; any other resumes the begun one. */
 const STATE_STARTABLE = 1;
@@ -96,7 +96,7 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
   // One snack per run of failures, not one a second while the self-submit retries.
   const endFailed = useRef(false);
   const saveFailed = useRef(false);
-  usePreload(phase === 'shown' && TestSubmitedScreen);
+  usePreload(phase === 'shown' && screens.TestSubmitedScreen);
 
   const testId = test.id;
 
@@ -167,7 +167,7 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
       if (!alive.current || !nav.routes.some((r) => r.key === route.key)) return;
       endFailed.current = false;
       nav.popUntil((r) => r.key === route.key);
-      void nav.pushReplacement(pageRoute(() => TestSubmitedScreen.build()));
+      void nav.pushReplacement(pageRoute(() => screens.TestSubmitedScreen.build()));
     } catch {
       if (alive.current && !endFailed.current) showSnackBar('could not submit test');
       endFailed.current = true;
@@ -219,7 +219,7 @@ export function StartTestScreen({ test }: { test: ITestRead }) {
             <Button
               variant="contained"
               onClick={() => void nav.pushNamedAndRemoveUntil('/home', () => false)}
-              sx={{ bgcolor: '#000000', color: '#FFFFFF', '&:hover': { bgcolor: '#000000' } }}
+              sx={blackSurface}
             >
               Back to Home
             </Button>

@@ -66,20 +66,16 @@ describe('category list editor', () => {
     expect(rows()).toEqual(['A', 'B']);
   });
 
-  it('adds a typed name after the rest, refuses duplicates and blanks, and keeps the text on Cancel', async () => {
+  it('adds a typed name after the rest, refuses duplicates with the form open, and keeps the text on Cancel', async () => {
     const { categories } = await open(['WIREMAN', 'Lineman', 'ALL']);
     fireEvent.click(screen.getByRole('button', { name: 'Add Category' }));
 
-    for (const [typed, refusal] of [
-      ['all', 'Duplicate category not allowed'],
-      ['wireman', 'Duplicate category not allowed'],
-      ['   ', "field can't be empty"],
-    ] as const) {
+    for (const typed of ['all', 'wireman']) {
       fireEvent.change(field(), { target: { value: typed } });
       fireEvent.click(screen.getByRole('button', { name: 'Add Category' }));
-      expect(await screen.findByText(refusal)).toBeInTheDocument();
+      expect(await screen.findByText('Duplicate category not allowed')).toBeInTheDocument();
       expect(categories.value).toEqual(['WIREMAN', 'Lineman', 'ALL']);
-      expect(field()).toBeInTheDocument();
+      expect(field().value).toBe(typed.toUpperCase());
     }
 
     fireEvent.change(field(), { target: { value: 'pump ' } });
@@ -97,6 +93,21 @@ describe('category list editor', () => {
     expect(rows()).toEqual(['WIREMAN', 'Lineman', 'LINEMAN', 'WIREMAN ']);
     expect(screen.queryByLabelText('Title')).toBeNull();
     expect(renames()).toHaveLength(0);
+  });
+
+  it.each([
+    ['nothing typed', ''],
+    ['blanks only', '   '],
+  ])('"Add Category" with %s adds nothing, empties the field and closes the add form', async (_name, typed) => {
+    const { categories } = await open(['WIREMAN', 'ALL']);
+    fireEvent.click(screen.getByRole('button', { name: 'Add Category' }));
+    fireEvent.change(field(), { target: { value: typed } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add Category' }));
+    expect(screen.queryByLabelText('Title')).toBeNull();
+    expect(categories.value).toEqual(['WIREMAN', 'ALL']);
+    fireEvent.click(screen.getByRole('button', { name: 'Add Category' }));
+    expect(field().value).toBe('');
+    expect(screen.queryByText("field can't be empty")).toBeNull();
   });
 
   it('deletes the tapped row, "ALL" before it, until "ALL" stands alone', async () => {

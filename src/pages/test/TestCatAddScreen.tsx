@@ -17,7 +17,6 @@ import { Box, Button, IconButton, List, ListItem, ListItemText, Typography } fro
 import { useRef, useState } from 'react';
 import { globals } from '../../globals';
 import {
-  BackAppBar,
   showModalBottomSheet,
   showSnackBar,
   useNavigator,
@@ -28,8 +27,9 @@ import {
   type Route,
   type Shared,
 } from '../../navigation';
-import { blurOutsideFields } from '../../ui/forms';
+import { BackAppBar } from '../../ui/BackAppBar';
 import { FormTextField, useFormKey, validateAndSave } from '../../ui/formFields';
+import { blurOutsideFields } from '../../ui/forms';
 import { UpperCaseTextFormatter } from '../../ui/textFormatters';
 import { dropTarget, removeRow, renameRow, reorderRows, shownPlaces } from './categoryEdits';
 import { ALL_CATEGORY } from './sharedLists';
@@ -95,9 +95,8 @@ export function TestCatAddScreen({ categories }: TestCatAddScreenProps) {
       showSnackBar(DUPLICATE);
       return;
     }
-    // A refused name keeps the form open under its message.
-    if (!validateAndSave(formKey)) return;
-    replaceAll(categories, [...categories.value, addText]);
+    // Nothing typed adds nothing; the form empties and closes all the same.
+    if (validateAndSave(formKey)) replaceAll(categories, [...categories.value, addText]);
     setAddText('');
     setShowForm(false);
   };

@@ -2,6 +2,7 @@
 // "Submit Test".
 import { Box, Button, Divider, Drawer, SwipeableDrawer, Typography } from '@mui/material';
 import { memo } from 'react';
+import { blackSurface } from '../../theme';
 import { PaletteLegend, QuestionPalette, type PaletteCell } from './QuestionPalette';
 
 export interface TestEndDrawerProps {
@@ -61,7 +62,7 @@ function EndDrawer({ open, onClose, onOpen, questionCount, answeredCount, cells,
             onClose();
             onSubmit();
           }}
-          sx={{ bgcolor: '#000000', color: '#FFFFFF', '&:hover': { bgcolor: '#000000' } }}
+          sx={blackSurface}
         >
           Submit Test
         </Button>

@@ -41,7 +41,8 @@ describe('TestInstrucationScreen', () => {
     expect(screen.getByText('Time Limit').previousSibling).toHaveTextContent('45min');
     expect(screen.getByText('4. you will get +2 for correct answer.')).toBeInTheDocument();
     expect(screen.getByText('5. you will get -0 for wrong answer.')).toBeInTheDocument();
-    expect(screen.getByText('you haven not answered that question', { exact: false }).textContent).toBe(
+    // The text's leading blanks stand apart from its words, in the same line.
+    expect(screen.getByText('you haven not answered that question').parentElement!.textContent).toBe(
       '   you haven not answered that question',
     );
   });

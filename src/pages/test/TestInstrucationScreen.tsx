@@ -1,12 +1,11 @@
 import { Box, Button, Divider, Typography } from '@mui/material';
 import type { ITestRead } from '../../models/ITest';
-import { BackAppBar, lazyPage, pageRoute, usePreload, useNavigator } from '../../navigation';
+import { pageRoute, useNavigator } from '../../navigation';
 import { platform } from '../../platform';
-import { ColorDot, PALETTE_COLORS } from './QuestionPalette';
-
-const StartTestScreen = lazyPage(() => import('./StartTestScreen'));
-// Its title is the running clock; until the code is here, the back arrow alone.
-const StartPracticeTestScreen = lazyPage(() => import('./StartPracticeTestScreen'), { title: '' });
+import { blackSurface } from '../../theme';
+import { BackAppBar } from '../../ui/BackAppBar';
+import { screens, usePreload } from '../../ui/lazyPage';
+import { LegendEntry, PALETTE_COLORS } from './QuestionPalette';
 
 /** Only a result time strictly before now leads to practice. */
 export function isResultOut(test: ITestRead, now: number): boolean {
@@ -43,7 +42,7 @@ const LEGEND: [string, string][] = [
 export function TestInstrucationScreen({ test }: { test: ITestRead }) {
   const nav = useNavigator();
   const practice = isResultOut(test, platform.clock.now());
-  usePreload(practice ? StartPracticeTestScreen : StartTestScreen);
+  usePreload(practice ? screens.StartPracticeTestScreen : screens.StartTestScreen);
   const total =
     test.totalQuestions !== undefined && test.possitiveMark !== undefined ? test.totalQuestions * test.possitiveMark : undefined;
 
@@ -52,10 +51,10 @@ export function TestInstrucationScreen({ test }: { test: ITestRead }) {
     const toPractice = isResultOut(test, platform.clock.now());
     nav.popUntil(() => false);
     if (toPractice) {
-      void nav.push(pageRoute(() => StartPracticeTestScreen.build({ test })));
+      void nav.push(pageRoute(() => screens.StartPracticeTestScreen.build({ test })));
     } else {
       // The live test replaces the first route: nothing lies below it to go back to.
-      void nav.pushReplacement(pageRoute(() => StartTestScreen.build({ test })));
+      void nav.pushReplacement(pageRoute(() => screens.StartTestScreen.build({ test })));
     }
   };
 
@@ -86,9 +85,8 @@ export function TestInstrucationScreen({ test }: { test: ITestRead }) {
         </Box>
         <Box sx={{ my: 1 }}>
           {LEGEND.map(([color, text]) => (
-            <Box key={color} sx={{ display: 'flex', alignItems: 'center', my: 0.75 }}>
-              <ColorDot color={color} />
-              <Typography sx={{ whiteSpace: 'pre-wrap', fontWeight: 300 }}>{text}</Typography>
+            <Box key={color} sx={{ display: 'flex', my: 0.75 }}>
+              <LegendEntry color={color} text={text} weight={300} />
             </Box>
           ))}
         </Box>
@@ -96,7 +94,7 @@ export function TestInstrucationScreen({ test }: { test: ITestRead }) {
           fullWidth
           variant="contained"
           onClick={start}
-          sx={{ mt: 2, bgcolor: '#000000', color: '#FFFFFF', '&:hover': { bgcolor: '#000000' } }}
+          sx={(t) => ({ mt: 2, ...blackSurface(t) })}
         >
           {practice ? 'Start Practice Test' : 'Start Test'}
         </Button>

@@ -1,8 +1,8 @@
 import { Box } from '@mui/material';
 import type { ITestRead } from '../../models/ITest';
-import { isAnswered } from '../../models/ITestUser';
 import type { ITestResult } from '../../models/ItestResult';
-import { BackAppBar } from '../../navigation';
+import { isAnswered } from '../../models/ITestUser';
+import { BackAppBar } from '../../ui/BackAppBar';
 import { PdfDownloadButton } from './saveResult';
 import { SolutionCard } from './SolutionCard';
 import { SOLUTION_COLORS, solutionOptionStyle } from './solutionColors';

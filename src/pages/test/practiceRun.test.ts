@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { OptionKey } from '../../models/records';
-import { practiceScore, practiceTimeLeft, scoreAnswers } from './practiceRun';
 import {
-  getOptionBackGroundColor,
-  getPracticeOptionBackGroundColor,
-  getPracticeOptionTextColor,
-  PRACTICE_COLORS,
-  SOLUTION_COLORS,
-} from './solutionColors';
+  getOptionBackGroundColor as getPracticeOptionBackGroundColor,
+  getOptionTextColor,
+  practiceScore,
+  practiceTimeLeft,
+  scoreAnswers,
+} from './practiceRun';
+import { getOptionBackGroundColor, PRACTICE_COLORS, SOLUTION_COLORS } from './solutionColors';
 
 // Ten questions whose right options are these letters.
 const KEY = 'ABCDABCDAB';
@@ -22,9 +22,13 @@ describe('practice scoring', () => {
     ['6 right, 3 wrong, 1 unanswered', 'ABCDABDAB0', 4, 1, 6, 3, 9, 21, 40],
     ['1 right, 4 wrong at 1 and 1: below zero', 'ACDAB00000', 1, 1, 1, 4, 5, -3, 10],
     ['all unanswered', '0000000000', 4, 1, 0, 0, 0, 0, 40],
+    // Each wrong answer costs the negative mark, not one mark.
+    ['6 right, 3 wrong at 4 and 2', 'ABCDABDAB0', 4, 2, 6, 3, 9, 18, 40],
+    ['2 right, 3 wrong at 2 and 3: below zero', 'ABDAB00000', 2, 3, 2, 3, 5, -5, 20],
+    ['wrong answers cost nothing at 0', 'BCDABCDABC', 4, 0, 0, 10, 10, 0, 40],
   ])('%s', (_name, answers, pos, neg, correct, wrong, attempted, score, maximum) => {
     const counts = scoreAnswers(questions, sheet(answers));
-    expect(counts).toEqual({ correct, wrong, attempted });
+    expect(counts).toEqual({ correctCount: correct, wrongCount: wrong, attemptedCount: attempted });
     expect(practiceScore(counts, questions.length, { possitiveMark: pos, negativeMark: neg })).toEqual({ score, maximum });
   });
 
@@ -35,7 +39,7 @@ describe('practice scoring', () => {
       { id: 'y', answerOption: '0' },
       { id: 'z' },
     ];
-    expect(scoreAnswers(shared, new Map([['x', 'A'], ['y', '0']]))).toEqual({ correct: 1, wrong: 1, attempted: 2 });
+    expect(scoreAnswers(shared, new Map([['x', 'A'], ['y', '0']]))).toEqual({ correctCount: 1, wrongCount: 1, attemptedCount: 2 });
   });
 });
 
@@ -66,7 +70,7 @@ describe('option colours', () => {
   ])('%s', (_name, selected, answer, practice, solutions) => {
     expect(colours(getPracticeOptionBackGroundColor, selected, answer)).toEqual(practice);
     expect(colours(getOptionBackGroundColor, selected, answer)).toEqual(solutions);
-    expect(colours(getPracticeOptionTextColor, selected, answer)).toEqual(Array(4).fill('#FFFFFF'));
+    expect(colours(getOptionTextColor, selected, answer)).toEqual(Array(4).fill('#FFFFFF'));
   });
 
   it('uses the accent shades in a practice result and the plain ones in solutions', () => {

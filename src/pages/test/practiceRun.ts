@@ -1,15 +1,18 @@
 // A practice run is timed and scored on the phone, from the answer sheet and the right
-// options the practice reply carries.
+// options the practice reply carries, and its result marks the options in its own colours.
 import { isAnswered } from '../../models/ITestUser';
+import type { OptionKey } from '../../models/records';
+import type { OptionStyle } from './QuestionView';
+import { optionBackground, PRACTICE_COLORS, WHITE } from './solutionColors';
 import { secondsToHms } from './timeLeft';
 
 /** A practice run's time-left text: its parts end in commas ("2 hours, "). */
 export const practiceTimeLeft = (seconds: number): string => secondsToHms(seconds, ', ');
 
 export interface PracticeCounts {
-  correct: number;
-  wrong: number;
-  attempted: number;
+  correctCount: number;
+  wrongCount: number;
+  attemptedCount: number;
 }
 
 /**
@@ -20,13 +23,13 @@ export function scoreAnswers(
   questions: readonly { id?: string; answerOption?: string }[],
   answers: ReadonlyMap<string, string>,
 ): PracticeCounts {
-  const counts: PracticeCounts = { correct: 0, wrong: 0, attempted: 0 };
+  const counts: PracticeCounts = { correctCount: 0, wrongCount: 0, attemptedCount: 0 };
   for (const q of questions) {
     const a = answers.get(q.id ?? '');
     if (!isAnswered(a)) continue;
-    counts.attempted++;
-    if (a === q.answerOption) counts.correct++;
-    else counts.wrong++;
+    counts.attemptedCount++;
+    if (a === q.answerOption) counts.correctCount++;
+    else counts.wrongCount++;
   }
   return counts;
 }
@@ -40,7 +43,22 @@ export interface Marks {
 /** Whole marks, below zero when wrong answers outweigh right ones. */
 export function practiceScore(counts: PracticeCounts, questionCount: number, marks: Marks): { score: number; maximum: number } {
   return {
-    score: counts.correct * marks.possitiveMark - counts.wrong * marks.negativeMark,
+    score: counts.correctCount * marks.possitiveMark - counts.wrongCount * marks.negativeMark,
     maximum: questionCount * marks.possitiveMark,
   };
 }
+
+/** An option's background in the practice result, by the student's answer and the right option. */
+export function getOptionBackGroundColor(selected: string | undefined, answerOption: string | undefined, letter: OptionKey): string {
+  return optionBackground(PRACTICE_COLORS, selected, answerOption, letter);
+}
+
+/** An option's text colour in the practice result: white on every background. */
+export function getOptionTextColor(_selected: string | undefined, _answerOption: string | undefined, _letter: OptionKey): string {
+  return WHITE;
+}
+
+export const practiceOptionStyle = (selected: string | undefined, answerOption: string | undefined) => (letter: OptionKey): OptionStyle => ({
+  background: getOptionBackGroundColor(selected, answerOption, letter),
+  color: getOptionTextColor(selected, answerOption, letter),
+});

@@ -1,7 +1,8 @@
 import { Box, Button, MenuItem, Select } from '@mui/material';
 import type { ReactNode } from 'react';
-import { showPictureView } from '../../navigation';
+import { blackSurface } from '../../theme';
 import { FormTextField, notBlank, type FormKey } from '../../ui/formFields';
+import { showPictureView } from '../../ui/fullScreenPicture';
 import { useObjectUrl } from '../../ui/useObjectUrl';
 
 // What the draft view's question form and the question editor share: the six texts with
@@ -75,20 +76,17 @@ export function AnswerDropdown({ value, hint, onChange }: { value: string; hint:
   );
 }
 
+const RED_500 = '#F44336';
+
 /** A black button in white letters, red while its new picture is held. */
 export function BlackButton({ label, red = false, onClick }: { label: string; red?: boolean; onClick(): void }) {
-  const bg = red ? '#F44336' : '#000000';
   return (
     <Button
       data-red={red}
       onClick={onClick}
       sx={(t) => ({
         flex: 1,
-        color: '#FFFFFF',
-        bgcolor: bg,
-        '&:hover': { bgcolor: bg },
-        // On the dark page a black button still shows its edge.
-        ...(t.palette.mode === 'dark' && !red && { outline: `1px solid ${t.palette.divider}` }),
+        ...(red ? { color: '#FFFFFF', bgcolor: RED_500, '&:hover': { bgcolor: RED_500 } } : blackSurface(t)),
       })}
     >
       {label}

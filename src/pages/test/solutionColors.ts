@@ -1,10 +1,11 @@
 // Option colours of the two solution views. A practice run's own result marks options in
-// the accent shades; the solutions of a live test's result in the plain ones.
+// the accent shades (its colour functions are with the run, in practiceRun); the solutions
+// of a live test's result in the plain ones.
 import { isAnswered } from '../../models/ITestUser';
 import type { OptionKey } from '../../models/records';
 import type { OptionStyle } from './QuestionView';
 
-const WHITE = '#FFFFFF';
+export const WHITE = '#FFFFFF';
 
 export const SOLUTION_COLORS = {
   /** Green 500. */
@@ -30,7 +31,8 @@ export const PRACTICE_COLORS = {
 
 type Palette = typeof SOLUTION_COLORS | typeof PRACTICE_COLORS;
 
-function background(palette: Palette, selected: string | undefined, answerOption: string | undefined, option: OptionKey): string {
+/** The right option in the palette's right colour, a wrong choice in its wrong one, the rest in its other. */
+export function optionBackground(palette: Palette, selected: string | undefined, answerOption: string | undefined, option: OptionKey): string {
   if (option === answerOption) return palette.right;
   if (isAnswered(selected) && option === selected) return palette.wrong;
   return palette.other;
@@ -38,29 +40,10 @@ function background(palette: Palette, selected: string | undefined, answerOption
 
 /** An option's background in the solutions of a live test's result. */
 export function getOptionBackGroundColor(selected: string | undefined, answerOption: string | undefined, option: OptionKey): string {
-  return background(SOLUTION_COLORS, selected, answerOption, option);
-}
-
-/** An option's background in a practice run's result. */
-export function getPracticeOptionBackGroundColor(
-  selected: string | undefined,
-  answerOption: string | undefined,
-  option: OptionKey,
-): string {
-  return background(PRACTICE_COLORS, selected, answerOption, option);
-}
-
-/** An option's text colour in a practice run's result: white on every background. */
-export function getPracticeOptionTextColor(_selected: string | undefined, _answerOption: string | undefined, _option: OptionKey): string {
-  return WHITE;
+  return optionBackground(SOLUTION_COLORS, selected, answerOption, option);
 }
 
 export const solutionOptionStyle = (selected: string | undefined, answerOption: string | undefined) => (option: OptionKey): OptionStyle => ({
   background: getOptionBackGroundColor(selected, answerOption, option),
   color: WHITE,
-});
-
-export const practiceOptionStyle = (selected: string | undefined, answerOption: string | undefined) => (option: OptionKey): OptionStyle => ({
-  background: getPracticeOptionBackGroundColor(selected, answerOption, option),
-  color: getPracticeOptionTextColor(selected, answerOption, option),
 });

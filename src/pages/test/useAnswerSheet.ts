@@ -3,7 +3,7 @@
 //   sheet.load(entries)                 // [questionId, answer] in the sheet's order
 //   const next = sheet.choose(id, 'B')  // "B", or "0" when B was already chosen; the new sheet
 //   sheet.toggleMark(id)
-//   sheet.answers.get(id), sheet.marks.get(id), sheet.answeredCount
+//   sheet.answerMap.get(id), sheet.reviewMap.get(id), sheet.answeredCount
 // The sheet is never out of date inside a handler: `choose` works on the newest one.
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { isAnswered, NO_ANSWER } from '../../models/ITestUser';
@@ -12,8 +12,10 @@ import type { OptionKey } from '../../models/records';
 export type Sheet = ReadonlyMap<string, string>;
 
 export interface AnswerSheet {
-  answers: Sheet;
-  marks: ReadonlyMap<string, boolean>;
+  /** Question id to its answer, "A" to "D" or "0", in the questions' order. */
+  answerMap: Sheet;
+  /** Question id to whether it is marked for review. */
+  reviewMap: ReadonlyMap<string, boolean>;
   answeredCount: number;
   /** A new sheet in the given order; a repeated id keeps its first place and its later answer. No marks. */
   load(entries: Iterable<readonly [string, string]>): Sheet;
@@ -31,16 +33,16 @@ export function countAnswered(sheet: Sheet): number {
 }
 
 export function useAnswerSheet(): AnswerSheet {
-  const [answers, setAnswers] = useState<Sheet>(() => new Map());
-  const [marks, setMarks] = useState<ReadonlyMap<string, boolean>>(() => new Map());
-  const latest = useRef<Sheet>(answers);
+  const [answerMap, setAnswerMap] = useState<Sheet>(() => new Map());
+  const [reviewMap, setReviewMap] = useState<ReadonlyMap<string, boolean>>(() => new Map());
+  const latest = useRef<Sheet>(answerMap);
 
   const load = useCallback((entries: Iterable<readonly [string, string]>) => {
     const sheet = new Map<string, string>();
     for (const [id, answer] of entries) sheet.set(id, answer);
     latest.current = sheet;
-    setAnswers(sheet);
-    setMarks(new Map([...sheet.keys()].map((id) => [id, false])));
+    setAnswerMap(sheet);
+    setReviewMap(new Map([...sheet.keys()].map((id) => [id, false])));
     return sheet;
   }, []);
 
@@ -48,16 +50,16 @@ export function useAnswerSheet(): AnswerSheet {
     const next = new Map(latest.current);
     next.set(questionId, latest.current.get(questionId) === letter ? NO_ANSWER : letter);
     latest.current = next;
-    setAnswers(next);
+    setAnswerMap(next);
     return next;
   }, []);
 
   const toggleMark = useCallback((questionId: string) => {
-    setMarks((m) => new Map(m).set(questionId, !m.get(questionId)));
+    setReviewMap((m) => new Map(m).set(questionId, !m.get(questionId)));
   }, []);
 
   const current = useCallback(() => latest.current, []);
-  const answeredCount = useMemo(() => countAnswered(answers), [answers]);
+  const answeredCount = useMemo(() => countAnswered(answerMap), [answerMap]);
 
-  return { answers, marks, answeredCount, load, choose, toggleMark, current };
+  return { answerMap, reviewMap, answeredCount, load, choose, toggleMark, current };
 }

@@ -2,8 +2,9 @@ import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { globals } from '../../globals';
 import type { IYoutubeLink } from '../../models/IYoutubeLink';
-import { BackAppBar, showSnackBar, useNavigator } from '../../navigation';
+import { showSnackBar, useNavigator } from '../../navigation';
 import type { LinkDateTime } from '../../services/posts';
+import { BackAppBar } from '../../ui/BackAppBar';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { DateTimeField, FormTextField, notBlank, useFormKey, validateAndSave, type Validator } from '../../ui/formFields';
 import { blurOutsideFields, printSubmitError } from '../../ui/forms';
@@ -66,6 +67,46 @@ export function LinkForm({ link }: { link?: IYoutubeLink }) {
     }
   };
 
+  /** The edit screen's heading. */
+  const showTitleBarInput = () => <Typography sx={{ fontWeight: 'bold', textAlign: 'left' }}>Edit youtube link</Typography>;
+
+  const showTitleInput = () => (
+    <FormTextField
+      form={form}
+      label="Title"
+      hint="Enter title"
+      value={title}
+      onChange={setTitle}
+      maxLength={null}
+      validator={notBlank("title can't be empty")}
+    />
+  );
+
+  /** The free subject, while "Other" is chosen. */
+  const showSubjectInput = () => (
+    <FormTextField
+      form={form}
+      label="Subject"
+      hint="Enter subject"
+      value={otherSubject}
+      onChange={setOtherSubject}
+      maxLength={null}
+      validator={notBlank("subject can't be empty")}
+    />
+  );
+
+  const showUrlInput = () => (
+    <FormTextField
+      form={form}
+      label="Youtube Link"
+      hint="Enter youtube url"
+      value={url}
+      onChange={setUrl}
+      maxLength={null}
+      validator={urlCheck}
+    />
+  );
+
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <BackAppBar title={editing ? 'Edit Link' : 'Add Link'} />
@@ -82,18 +123,8 @@ export function LinkForm({ link }: { link?: IYoutubeLink }) {
           onPointerDown={editing ? undefined : blurOutsideFields}
           sx={{ flex: 1, overflowY: 'auto', p: 2 }}
         >
-          {editing && (
-            <Typography sx={{ fontWeight: 'bold', textAlign: 'left' }}>Edit youtube link</Typography>
-          )}
-          <FormTextField
-            form={form}
-            label="Title"
-            hint="Enter title"
-            value={title}
-            onChange={setTitle}
-            maxLength={null}
-            validator={notBlank("title can't be empty")}
-          />
+          {editing && showTitleBarInput()}
+          {showTitleInput()}
           <TextField
             select
             variant="standard"
@@ -109,17 +140,7 @@ export function LinkForm({ link }: { link?: IYoutubeLink }) {
               </MenuItem>
             ))}
           </TextField>
-          {selected === OTHER && (
-            <FormTextField
-              form={form}
-              label="Subject"
-              hint="Enter subject"
-              value={otherSubject}
-              onChange={setOtherSubject}
-              maxLength={null}
-              validator={notBlank("subject can't be empty")}
-            />
-          )}
+          {selected === OTHER && showSubjectInput()}
           <DateTimeField
             form={form}
             label="Date"
@@ -128,15 +149,7 @@ export function LinkForm({ link }: { link?: IYoutubeLink }) {
             onChange={setDate}
             emptyMessage="date can't be empty"
           />
-          <FormTextField
-            form={form}
-            label="Youtube Link"
-            hint="Enter youtube url"
-            value={url}
-            onChange={setUrl}
-            maxLength={null}
-            validator={urlCheck}
-          />
+          {showUrlInput()}
           <Button type="submit" variant="contained" fullWidth sx={{ mt: 2 }}>
             {editing ? 'Edit link' : 'Add link'}
           </Button>

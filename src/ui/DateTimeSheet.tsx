@@ -2,7 +2,7 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDateTimePicker } from '@mui/x-date-pickers/StaticDateTimePicker';
 import { enUS } from 'date-fns/locale/en-US';
-import { useNavigator, useRoute } from './NavigatorView';
+import { useNavigator, useRoute } from '../navigation';
 
 // Loaded with the first date-time sheet (showDateTimePicker), so the picker stays out of
 // the screens' own code. Only a confirmed pick leaves the sheet; browsing changes nothing.

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderInNavigator } from '../test/render';
 import { lazyPage } from './lazyPage';
-import { pageRoute } from './navigator';
+import { pageRoute } from '../navigation';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -63,6 +63,15 @@ describe('lazyPage titles while loading', () => {
     expect(screen.getByRole('heading')).toHaveTextContent(heading, { normalizeWhitespace: true });
     if (heading === '') expect(screen.getByRole('heading')).toBeEmptyDOMElement();
     expect(screen.getByRole('button', { name: 'back' })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+  });
+
+  it('shows no back arrow when nothing lies below, as when a screen replaces the only route', () => {
+    const Page = lazyPage<object>(() => new Promise(() => {}), { title: '' });
+    const r = renderInNavigator(() => <div>instructions</div>);
+    act(() => void r.nav.pushReplacement(pageRoute(() => Page.build())));
+    expect(screen.getByRole('heading')).toBeEmptyDOMElement();
+    expect(screen.queryByRole('button', { name: 'back' })).toBeNull();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
   });
 });

@@ -1,23 +1,25 @@
 import { Box } from '@mui/material';
 import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
-import { CenteredSpinner } from '../ui/CenteredSpinner';
+import { useHasRouteBelow, useNavigator } from '../navigation';
 import { BackAppBar } from './BackAppBar';
-import { useNavigator } from './NavigatorView';
+import { CenteredSpinner } from './CenteredSpinner';
 
 /*
- * Screens that load on demand.
+ * Screens that load on demand. Each is declared once, in the registry (src/screens.tsx),
+ * and reached by its name through `screens`:
  *
- *   const BlockedUsersScreen = lazyPage(() => import('./BlockedUsersScreen'), { title: 'Blocked Users' });
- *   usePreload(BlockedUsersScreen);                        // where the entry that opens it shows
- *   nav.push(pageRoute(() => BlockedUsersScreen.build())); // the tap
- *   nav.push(pageRoute(() => DraftView.build({ test, subjects })));
+ *   BlockedUsersScreen: lazyPage(() => import('./pages/settings/BlockedUsersScreen'), { title: 'Blocked Users' }),
+ *   usePreload(screens.BlockedUsersScreen);                        // where the entry that opens it shows
+ *   nav.push(pageRoute(() => screens.BlockedUsersScreen.build())); // the tap
+ *   nav.push(pageRoute(() => screens.DraftViewScreen.build({ test, subjects, categories })));
  *
- * A named route built from a lazy page (`'/addquestion': AddQuestionScreen.route()` in
- * the route table) preloads by its name: `usePreloadNamed('/addquestion')`.
+ * A named route built from a lazy page (`'/addquestion': screens.AddQuestionScreen.route()`
+ * in the route table) preloads by its name: `usePreloadNamed('/addquestion')`.
  *
- * While the code loads, a screen with a title shows its app bar (title and back arrow)
- * at once and the spinner in its body; one without a title shows the spinner alone. A
- * title may be rich (a logo, the props' own text) and an empty one shows the back arrow only.
+ * While the code loads, a screen with a title shows its app bar (title, and the back arrow
+ * when a route lies below) at once and the spinner in its body; one without a title shows
+ * the spinner alone. A title may be rich (a logo, the props' own text) and an empty one
+ * shows the back arrow only.
  */
 
 type Title<P> = ReactNode | ((props: P) => ReactNode);
@@ -39,10 +41,14 @@ export function LoadingPage({ title }: { title?: ReactNode }) {
   if (title === undefined) return <CenteredSpinner />;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <BackAppBar title={title} />
+      <LoadingAppBar title={title} />
       <CenteredSpinner />
     </Box>
   );
+}
+
+function LoadingAppBar({ title }: { title: ReactNode }) {
+  return <BackAppBar title={title} back={useHasRouteBelow()} />;
 }
 
 /** `Screen` inside a suspense boundary that shows the loading page. */
@@ -100,4 +106,19 @@ export function usePreload(...pages: ({ preload(): void } | false | null | undef
   useEffect(() => {
     for (const p of pages) if (p) p.preload();
   });
+}
+
+/**
+ * The app's screens that load on demand, by name. The registry (src/screens.tsx) fills it
+ * once and declares its entries in this interface, so a screen opens another without
+ * importing the registry, which in turn loads every screen.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface LazyScreens {}
+
+export const screens = {} as LazyScreens;
+
+/** Fills `screens`; the registry calls it once. */
+export function registerScreens(table: LazyScreens): LazyScreens {
+  return Object.assign(screens, table);
 }

@@ -1,9 +1,9 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, Dialog, Fab } from '@mui/material';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { NetworkImage } from '../ui/NetworkImage';
-import { useObjectUrl } from '../ui/useObjectUrl';
-import { useNavigator, useRoute } from './NavigatorView';
+import { useNavigator, useRoute } from '../navigation';
+import { NetworkImage } from './NetworkImage';
+import { useObjectUrl } from './useObjectUrl';
 
 // Loaded with the first full-screen picture (showPictureView). Pinch or wheel zooms,
 // a drag pans; the round button and the back button close it.
