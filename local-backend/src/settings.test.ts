@@ -55,7 +55,7 @@ describe('start-up settings', () => {
     ['a data folder that cannot be made (inside a file)', { DATA_DIR: '' }, /^The data folder .* cannot be written: .*DATA_DIR/],
     ['a PostgreSQL server that cannot be reached', { DATABASE_URL: 'postgres://ovanta:secret@127.0.0.1:9/ovanta' }, /^Cannot reach the PostgreSQL database at 127\.0\.0\.1:9\/ovanta .*: start the server or correct DATABASE_URL$/],
     ['a signing key too short to be safe', { TOKEN_SECRET: 'short' }, /^TOKEN_SECRET must be at least 32 characters/],
-  ])('%s ends the start with one line and exit 1', async (_n, env, line) => {
+  ])('%s ends the start with one line and exit 1', async (_n, env: Record<string, string>, line) => {
     const file = join(scratch, 'a-file');
     writeFileSync(file, '');
     const r = await run(process.execPath, backend, { PORT: port, ...(env.DATA_DIR === '' ? { DATA_DIR: join(file, 'data') } : env) });
