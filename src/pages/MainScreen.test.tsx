@@ -25,6 +25,9 @@ beforeEach(() => {
 });
 
 const shownTab = () => Number(document.querySelector('[data-page][aria-hidden="false"]')?.getAttribute('data-page'));
+/** The tabs whose screens are in the document. */
+const mountedTabs = () =>
+  [...document.querySelectorAll('[data-page]')].filter((p) => p.childElementCount > 0).map((p) => Number(p.getAttribute('data-page')));
 const questionRequests = () => f.http.requests.filter((r) => r.url.includes('/doubts/read/question/'));
 
 function mount() {
@@ -151,6 +154,7 @@ describe('tabs', () => {
     expect(shownTab()).toBe(3);
     expect(screen.getByRole('button', { name: 'Profile' })).toHaveClass('Mui-selected');
     expect(await screen.findByText('sam@gmail.com')).toBeInTheDocument();
+    await waitFor(() => expect(mountedTabs()).toEqual([0, 1, 2, 3]));
     await act(async () => {});
     const loads = f.http.requests.length;
     fireEvent.click(screen.getByRole('button', { name: 'Tests' }));

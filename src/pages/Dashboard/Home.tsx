@@ -33,12 +33,16 @@ import { HOME_SUBJECTS, homeListOptions, linkActionLabel, linkMenuActions, NOTIC
 import { LinkRow } from '../Home/LinkRow';
 import { NoticeStrip } from '../Home/NoticeStrip';
 import { PollCard } from '../Home/PollCard';
+import { useFirstContentReport } from '../firstContent';
 
 const YoutubeEditScreen = lazyPage(() => import('../youtube/YoutubeEditScreen'), { title: 'Edit Link' });
 const MarqueeEditScreen = lazyPage(() => import('../settings/MarqueeEditScreen'), { title: 'Update Notice' });
 const VoteEditScreen = lazyPage(() => import('../settings/VoteEditScreen'), { title: 'Update Vote' });
 
 export const NO_VIDEO = 'NO VIDEO FOUND :(';
+
+/** About a phone screen's worth of link rows: what the tab paints before the rest render. */
+const FIRST_PAINT_ROWS = 10;
 
 const MENU_ICON: Record<LinkAction, ReactNode> = {
   sendnotification: <NotificationsIcon />,
@@ -104,6 +108,10 @@ export function HomeScreen() {
     return () => loaders.detach();
   }, [loaders]);
   const links = useCachedPagedList(loaders.options);
+  const reportFirstContent = useFirstContentReport();
+  useEffect(() => {
+    void links.controller.restored.then(reportFirstContent);
+  }, [links.controller, reportFirstContent]);
   const animation = useFabAnimationController();
   const scroll = useScrollControllerForAnimation(animation);
   usePreloadNamed(staff && '/youtubeaddlink');
@@ -226,6 +234,7 @@ export function HomeScreen() {
         errorLabel="could not load videos"
         scrollRef={scroll.attach}
         listSx={{ px: 0, py: 0 }}
+        firstPaintRows={FIRST_PAINT_ROWS}
         header={
           <>
             <NoticeStrip text={notice} onLongPress={() => void editNotice()} />
