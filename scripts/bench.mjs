@@ -3,9 +3,10 @@
 //   page to its button, and how long the main thread sat idle before that row;
 // - the Tests tab's "ALL": the tap to the list's first card;
 // - how long a choice in a 100-question live test takes from the tap to the next paint.
-// Prints medians (and more) and fails when the start or the live test is over its budget.
+// Prints medians (and more) and fails when the start, its idle time or the live test is
+// over its budget.
 //
-//   npm run bench                 # BENCH_PORT (default 4390), BENCH_TAPS (default 40), BENCH_RUNS (default 9)
+//   npm run bench     # BENCH_PORT (default 4390), BENCH_TAPS (default 40), BENCH_RUNS (default 9, at least 7)
 /* global window, document, Element, requestAnimationFrame */
 import { spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
@@ -227,14 +228,15 @@ async function startFigures(browser) {
   const slow = await idleAt(CPU_SLOWDOWN);
   console.log(`  main thread idle from the first script to that row: median ${ms(slow.idle)} at ${CPU_SLOWDOWN}x (3 traced runs)`);
   const plain = await idleAt(1);
+  const idleWithin = plain.idle < IDLE_BUDGET_MS;
   console.log(
-    `    at normal CPU speed: median ${ms(plain.idle)}, the row at ${ms(plain.at)} (budget ${IDLE_BUDGET_MS} ms: ${plain.idle < IDLE_BUDGET_MS ? 'within' : 'OVER'})`,
+    `    at normal CPU speed: median ${ms(plain.idle)}, the row at ${ms(plain.at)} (budget ${IDLE_BUDGET_MS} ms: ${idleWithin ? 'within' : 'OVER'})`,
   );
 
   const list = await allList(context, { runs, cpu: CPU_SLOWDOWN });
   console.log(`  Tests tab, "ALL": the tap to the list's first card: ${spread(list)}`);
   await context.close();
-  return within;
+  return within && idleWithin;
 }
 
 let browser;

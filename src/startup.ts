@@ -10,7 +10,7 @@ import { JWT_KEY } from './utils/serviceCall';
  * the Home tab's stored list and notice. None depends on another, so all are asked for at
  * once and each reader takes its result when it gets there.
  */
-export const STARTUP_KEYS: readonly string[] = [
+const STARTUP_KEYS: readonly string[] = [
   JWT_KEY,
   REGISTRATION_KEY,
   USER_KEY,

@@ -81,11 +81,7 @@ export function lazyPage<P extends object = object>(
   };
   const Screen = lazy(once);
   const titleOf = (props: P) => (typeof options.title === 'function' ? options.title(props) : options.title);
-  const element = (props: P) => {
-    if (!loaded) return suspended(Screen, props, titleOf(props));
-    const Loaded = loaded as ComponentType<object>;
-    return <Loaded {...props} />;
-  };
+  const element = (props: P) => suspended(loaded ?? Screen, props, titleOf(props));
   return {
     Screen,
     build: (...args) => element((args[0] ?? {}) as P),
