@@ -169,26 +169,25 @@ export async function allList(context, { runs, cpu }) {
     await all.waitFor();
     await pause(500);
     const box = await all.boundingBox();
-    const measured = page.evaluate(
-      (selector) =>
-        new Promise((resolve) => {
-          let down = 0;
-          document.addEventListener('pointerdown', (e) => (down = e.timeStamp), { capture: true, once: true });
-          const observer = new MutationObserver(() => {
-            if (!down || !document.querySelector(selector)) return;
-            observer.disconnect();
-            requestAnimationFrame(() => {
-              const ch = new MessageChannel();
-              ch.port1.onmessage = () => resolve(performance.now() - down);
-              ch.port2.postMessage(0);
-            });
+    // Set up before the tap; the figure is read after it.
+    await page.evaluate((selector) => {
+      window.__listShown = new Promise((resolve) => {
+        let down = 0;
+        document.addEventListener('pointerdown', (e) => (down = e.timeStamp), { capture: true, once: true });
+        const observer = new MutationObserver(() => {
+          if (!down || !document.querySelector(selector)) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => resolve(performance.now() - down);
+            ch.port2.postMessage(0);
           });
-          observer.observe(document, { childList: true, subtree: true });
-        }),
-      SELECTORS.testCard,
-    );
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      });
+    }, SELECTORS.testCard);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    times.push(await measured);
+    times.push(await page.evaluate(() => window.__listShown));
     await pause(300);
     await page.getByRole('button', { name: 'back' }).tap();
     await page.locator(SELECTORS.testCard).first().waitFor({ state: 'detached' });
