@@ -1,22 +1,40 @@
-// A benchmark, not a test: how long a choice in a 100-question live test takes from the
-// tap to the next paint, in the built app at a phone viewport with the CPU slowed 4x.
-// Prints the median (and more) and fails when the median is over the budget.
+// A benchmark, not a test, of the built app at a phone viewport with the CPU slowed 4x:
+// - a signed-in start to the Home tab's first stored link row, against the cold sign-in
+//   page to its button, and how long the main thread sat idle before that row;
+// - the Tests tab's "ALL": the tap to the list's first card;
+// - how long a choice in a 100-question live test takes from the tap to the next paint.
+// Prints medians (and more) and fails when the start, its idle time or the live test is
+// over its budget.
 //
-//   npm run bench                 # BENCH_PORT (default 4390), BENCH_TAPS (default 40)
+//   npm run bench     # BENCH_PORT (default 4390), BENCH_TAPS (default 40), BENCH_RUNS (default 9, at least 7)
 /* global window, document, Element, requestAnimationFrame */
 import { spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
+import { allList, measuredContext, median, signedInStart, signInOnce, startRuns } from './benchStart.mjs';
 import { run } from './run.mjs';
 
 const BUDGET_MS = 50;
+/** A signed-in start may take at most this many times the cold sign-in page. */
+const START_RATIO_BUDGET = 1.5;
+/** The main thread's idle time before the stored row, at normal CPU speed. */
+const IDLE_BUDGET_MS = 100;
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const WARM_UP = 3;
 const port = Number(process.env.BENCH_PORT ?? 4390);
 const taps = Number(process.env.BENCH_TAPS ?? 40);
+const runs = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
 const origin = `http://127.0.0.1:${port}`;
 const TITLE = 'Full Mock Test - 100 Questions';
 const STUDENT = 'ovanta.student@gmail.com';
+const CONTEXT = {
+  baseURL: origin,
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 1,
+  locale: 'en-US',
+};
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -27,7 +45,7 @@ if (!executablePath) {
 // The test build: the same app, with the hook that stores a session so the bench starts signed in.
 run('build', 'npx', ['vite', 'build', '--outDir', 'dist-test', '--emptyOutDir', '--logLevel', 'warn'], { OVANTA_TEST_HOOKS: '1' });
 
-const backend = spawn('npx', ['tsx', 'local-backend/src/main.ts', '--port', String(port), '--test-mode', '--static', 'dist-test'], {
+const backend = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/main.ts', '--port', String(port), '--test-mode', '--memory', '--static', 'dist-test'], {
   stdio: ['ignore', 'ignore', 'inherit'],
   detached: true,
 });
@@ -62,11 +80,6 @@ async function waitForBackend() {
   throw new Error('the backend did not start');
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
 
 /** The same measure on a page with one plain button: what this machine costs before the app does anything. */
@@ -102,21 +115,11 @@ async function bareButton(context) {
   return median(times);
 }
 
-let browser;
-try {
-  await waitForBackend();
-  await control('/reset');
+/** The live-test figure; true when within its budget. */
+async function liveTest(browser) {
   const { token } = await control('/token', { email: STUDENT });
 
-  browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const context = await browser.newContext({
-    baseURL: origin,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 1,
-    locale: 'en-US',
-  });
+  const context = await browser.newContext(CONTEXT);
   const page = await context.newPage();
   await page.goto('/');
   await page.waitForFunction(() => window.__ovanta !== undefined);
@@ -195,7 +198,56 @@ try {
   console.log(`  a bare page's button, same machine and slowdown: median ${(await bareButton(context)).toFixed(1)} ms`);
   if (events.length) console.log(`  the browser's event timing: median ${median(events).toFixed(0)} ms over ${events.length} clicks over 16 ms`);
   console.log(`  budget ${BUDGET_MS} ms: ${m <= BUDGET_MS ? 'within' : 'OVER'}`);
-  process.exitCode = m <= BUDGET_MS ? 0 : 1;
+  await context.close();
+  return m <= BUDGET_MS;
+}
+
+const ms = (x) => `${x.toFixed(0)} ms`;
+const spread = (xs) => `median ${ms(median(xs))} (${ms(Math.min(...xs))} to ${ms(Math.max(...xs))}, ${xs.length} runs)`;
+
+/** The start figures; true when within their budgets. */
+async function startFigures(browser) {
+  console.log(`\nStart, ${CPU_SLOWDOWN}x CPU slowdown, 390x844 touch viewport`);
+  const context = await measuredContext(browser, CONTEXT);
+  await signInOnce(await context.newPage(), STUDENT, control);
+  // One throwaway start of each, so the backend and the disk are warm for both alike.
+  await startRuns(browser, CONTEXT, context, { runs: 1, cpu: CPU_SLOWDOWN });
+  const { cold, warm, fromServer } = await startRuns(browser, CONTEXT, context, { runs, cpu: CPU_SLOWDOWN });
+  console.log(`  cold sign-in page to its button, each in a new browser context: ${spread(cold)}`);
+  console.log(`  signed-in start to the Home tab's first stored link row: ${spread(warm)}`);
+  if (fromServer > 0) console.log(`  (in ${fromServer} of them the list's first page had come from the server first)`);
+  const ratio = median(warm) / median(cold);
+  const within = ratio <= START_RATIO_BUDGET;
+  console.log(`  ratio ${ratio.toFixed(2)} (budget ${START_RATIO_BUDGET}): ${within ? 'within' : 'OVER'}`);
+
+  const idleAt = async (cpu) => {
+    const traced = [];
+    for (let i = 0; i < 3; i++) traced.push(await signedInStart(context, { cpu, trace: true }));
+    return { idle: median(traced.map((r) => r.idle)), at: median(traced.map((r) => r.at)) };
+  };
+  const slow = await idleAt(CPU_SLOWDOWN);
+  console.log(`  main thread idle from the first script to that row: median ${ms(slow.idle)} at ${CPU_SLOWDOWN}x (3 traced runs)`);
+  const plain = await idleAt(1);
+  const idleWithin = plain.idle < IDLE_BUDGET_MS;
+  console.log(
+    `    at normal CPU speed: median ${ms(plain.idle)}, the row at ${ms(plain.at)} (budget ${IDLE_BUDGET_MS} ms: ${idleWithin ? 'within' : 'OVER'})`,
+  );
+
+  const list = await allList(context, { runs, cpu: CPU_SLOWDOWN });
+  console.log(`  Tests tab, "ALL": the tap to the list's first card: ${spread(list)}`);
+  await context.close();
+  return within && idleWithin;
+}
+
+let browser;
+try {
+  await waitForBackend();
+  await control('/reset');
+  browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const startWithin = await startFigures(browser);
+  await control('/reset');
+  const tapWithin = await liveTest(browser);
+  process.exitCode = startWithin && tapWithin ? 0 : 1;
 } catch (e) {
   console.error(e);
   process.exitCode = 1;

@@ -19,6 +19,18 @@ export const routeTable: RouteTable = {
 
 export type FirstScreen = 'login' | 'main' | 'registration';
 
+/** Settles once the first screen's code is in (or failed to come), so its first render needs no spinner. */
+export function firstScreenReady(first: FirstScreen): Promise<void> {
+  switch (first) {
+    case 'main':
+      return MainScreen.ready();
+    case 'registration':
+      return CompleteRegistrationPage.ready();
+    default:
+      return Promise.resolve();
+  }
+}
+
 export function firstScreenBuilder(first: FirstScreen): () => ReactNode {
   switch (first) {
     case 'main':

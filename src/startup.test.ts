@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { globals } from './globals';
+import { platform } from './platform';
 import { chooseFirstScreen, startUp } from './startup';
-import { fakeJwt, installFakes, json } from './test/fakes';
+import { fakeJwt, GatedStore, installFakes, json, orStuck } from './test/fakes';
 
 const NOW = Date.UTC(2026, 5, 1, 12);
 const DAY = 86_400_000;
@@ -63,5 +64,51 @@ describe('token check', () => {
     } else {
       expect(f.http.requests).toEqual([]);
     }
+  });
+});
+
+describe('start-up reads', () => {
+  // A signed-in start's stored values; none of them needs another to be read first.
+  const READ_AT_START = ['jwt', 'isRegistrationComplete', 'user', 'homeposts', 'homepostspresent', 'homepossibleEnd', 'homeMarquee'];
+  const signedIn = () => ({
+    jwt: token(NOW + 30 * DAY),
+    isRegistrationComplete: 'true',
+    user: JSON.stringify({ _id: 'u1', email: 'sam@gmail.com', role: 'student' }),
+    homeposts: JSON.stringify([{ _id: 'l1', title: 'Ohm' }]),
+    homepostspresent: '1',
+    homepossibleEnd: 'true',
+    homeMarquee: 'Exams on Monday',
+  });
+
+  it('asks for every value of a signed-in start before it waits for any of them', async () => {
+    const store = new GatedStore(READ_AT_START, signedIn());
+    installFakes({ secureStore: store }).clock.ms = NOW;
+    await expect(orStuck(startUp())).resolves.toBe('main');
+    expect([...new Set(store.asked)].sort()).toEqual([...READ_AT_START].sort());
+  });
+
+  it.each([
+    ['the main screen takes what was read ahead: no key is read twice', signedIn(), 'main', 1],
+    ['the sign-in page keeps nothing: a later reader reads afresh', {}, 'login', 2],
+  ])('%s', async (_name, stored: Record<string, string>, first, reads) => {
+    const store = new GatedStore([], stored);
+    installFakes({ secureStore: store }).clock.ms = NOW;
+    await expect(startUp()).resolves.toBe(first);
+    for (const key of ['homeposts', 'homepostspresent', 'homepossibleEnd', 'homeMarquee']) {
+      await platform.secureStore.read(key);
+      expect(store.reads(key)).toBe(reads);
+    }
+  });
+
+  it('a write after the read ahead is what the next reader gets', async () => {
+    const store = new GatedStore([], signedIn());
+    installFakes({ secureStore: store }).clock.ms = NOW;
+    await startUp();
+    await platform.secureStore.write('homeMarquee', 'Exams moved to Tuesday');
+    await platform.secureStore.delete('homepostspresent');
+    await expect(platform.secureStore.read('homeMarquee')).resolves.toBe('Exams moved to Tuesday');
+    await expect(platform.secureStore.read('homepostspresent')).resolves.toBeNull();
+    await platform.secureStore.deleteAll();
+    await expect(platform.secureStore.read('homeposts')).resolves.toBeNull();
   });
 });

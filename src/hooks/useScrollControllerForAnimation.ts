@@ -47,7 +47,9 @@ export function useScrollControllerForAnimation(animationController: FabAnimatio
       if (!element) return undefined;
       // A tab's list scrolls vertically; horizontal swipes go on to the page view.
       element.style.touchAction = 'pan-y';
-      let last = element.scrollTop;
+      // A list is attached as it mounts, at its top. Reading its position here, in the
+      // middle of the commit, would lay the whole page out before it first shows.
+      let last = 0;
       const onScroll = () => {
         const now = element.scrollTop;
         const delta = now - last;

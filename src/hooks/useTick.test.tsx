@@ -25,6 +25,25 @@ describe('useTick', () => {
     expect(clock.running).toBe(0);
   });
 
+  it('renders a fresh component once, and a timer started later from the clock of then', () => {
+    const { clock } = installFakes();
+    // A real clock has moved on by the time the effect runs.
+    const now = clock.now.bind(clock);
+    let reads = 0;
+    clock.now = () => now() + reads++;
+    let renders = 0;
+    function Counted({ ms }: { ms: number | null }) {
+      renders++;
+      return <span data-testid="now">{useTick(ms)}</span>;
+    }
+    const { rerender } = render(<Counted ms={60_000} />);
+    expect(renders).toBe(1);
+    rerender(<Counted ms={null} />);
+    clock.advance(5000);
+    rerender(<Counted ms={1000} />);
+    expect(Number(screen.getByTestId('now').textContent)).toBeGreaterThanOrEqual(now());
+  });
+
   it('runs no timer while the interval is null, and one per interval change', () => {
     const { clock } = installFakes();
     const { rerender } = render(<Ticker ms={null} />);

@@ -3,7 +3,19 @@ import { mountNavigator, unmountNavigator, type NavigatorState, type Route } fro
 import { RouteErrorBoundary } from './RouteErrorBoundary';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
-const RouteContext = createContext<{ route: Route; isCurrent: boolean } | null>(null);
+const RouteContext = createContext<{ route: Route } | null>(null);
+
+// One context value per route for its whole life: a push or a pop above a route does not
+// render again every screen below it that asks which route it stands in.
+const routeContexts = new WeakMap<Route, { route: Route }>();
+function routeContext(route: Route): { route: Route } {
+  let ctx = routeContexts.get(route);
+  if (!ctx) {
+    ctx = { route };
+    routeContexts.set(route, ctx);
+  }
+  return ctx;
+}
 
 export function useNavigator(): NavigatorState {
   const nav = useContext(NavigatorContext);
@@ -11,8 +23,8 @@ export function useNavigator(): NavigatorState {
   return nav;
 }
 
-/** The route the calling component stands in, and whether it is the top one. */
-export function useRoute(): { route: Route; isCurrent: boolean } {
+/** The route the calling component stands in. */
+export function useRoute(): { route: Route } {
   const r = useContext(RouteContext);
   if (!r) throw new Error('useRoute outside a route');
   return r;
@@ -73,13 +85,12 @@ export function NavigatorView({ navigator, children }: { navigator: NavigatorSta
 
   let topPage = routes.length - 1;
   while (topPage > 0 && routes[topPage].kind !== 'page') topPage--;
-  const top = routes.length - 1;
 
   return (
     <NavigatorContext.Provider value={navigator}>
       <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
         {routes.map((route, i) => {
-          const ctx = { route, isCurrent: i === top };
+          const ctx = routeContext(route);
           if (route.kind === 'popup') {
             return i > topPage ? (
               <RouteContext.Provider key={route.key} value={ctx}>

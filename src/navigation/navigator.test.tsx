@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { renderInNavigator } from '../test/render';
 import { analyticsObserver, NavigatorState, pageRoute, popupRoute } from './navigator';
 import { showDialog, showModalBottomSheet } from './popups';
-import { useNavigator } from './NavigatorView';
+import { useNavigator, useRoute } from './NavigatorView';
 
 const blank = () => null;
 
@@ -123,6 +123,20 @@ describe('NavigatorView', () => {
       r.nav.pop();
     });
     expect(screen.getByText('lower 1').closest('[data-route]')).toHaveAttribute('aria-hidden', 'false');
+  });
+
+  it('a push and a pop above a screen do not render it again', () => {
+    let renders = 0;
+    function Lower() {
+      renders++;
+      const { route } = useRoute();
+      return <p>route {route.key > 0 ? 'known' : 'unknown'}</p>;
+    }
+    const r = renderInNavigator(() => <Lower />);
+    expect(renders).toBe(1);
+    act(() => void r.nav.push(pageRoute(() => <p>upper</p>)));
+    act(() => r.nav.pop());
+    expect(renders).toBe(1);
   });
 
   it.each([

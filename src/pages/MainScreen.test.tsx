@@ -4,7 +4,7 @@ import type { PushMessage } from '../platform';
 import type { HttpReply } from '../platform/types';
 import { installFakes, json, type Fakes } from '../test/fakes';
 import { renderInNavigator } from '../test/render';
-import { MainScreen } from './MainScreen';
+import { HIDDEN_TABS_LATEST_MS, MainScreen } from './MainScreen';
 
 const QUESTION = { question: 'Why does the breaker trip?', subject: 'Electrical', answered: 1, id: 'q 1' };
 const PROFILE = { _id: 'u1', email: 'sam@gmail.com', role: 'student', name: 'Sam', dob: '1999-03-05 00:00:00.000', gender: 'male' };
@@ -25,6 +25,9 @@ beforeEach(() => {
 });
 
 const shownTab = () => Number(document.querySelector('[data-page][aria-hidden="false"]')?.getAttribute('data-page'));
+/** The tabs whose screens are in the document. */
+const mountedTabs = () =>
+  [...document.querySelectorAll('[data-page]')].filter((p) => p.childElementCount > 0).map((p) => Number(p.getAttribute('data-page')));
 const questionRequests = () => f.http.requests.filter((r) => r.url.includes('/doubts/read/question/'));
 
 function mount() {
@@ -151,6 +154,7 @@ describe('tabs', () => {
     expect(shownTab()).toBe(3);
     expect(screen.getByRole('button', { name: 'Profile' })).toHaveClass('Mui-selected');
     expect(await screen.findByText('sam@gmail.com')).toBeInTheDocument();
+    await waitFor(() => expect(mountedTabs()).toEqual([0, 1, 2, 3]));
     await act(async () => {});
     const loads = f.http.requests.length;
     fireEvent.click(screen.getByRole('button', { name: 'Tests' }));
@@ -196,5 +200,46 @@ describe('tabs', () => {
     await waitFor(() => expect(f.http.requests.some((q) => q.url.endsWith('/users/profile'))).toBe(true));
     await act(async () => {});
     expect(screen.queryByRole('button', { name: 'Add link', hidden: true })).toBeNull();
+  });
+});
+
+describe('hidden tabs', () => {
+  /** Holds the Home tab's stored rows until `release`. */
+  function holdHomeRows() {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const read = f.store.read.bind(f.store);
+    f.store.read = async (key) => {
+      if (key === 'homeposts') await held;
+      return read(key);
+    };
+    return () => act(async () => release());
+  }
+
+  it('mount once the Home tab shows its first content, or at once when selected', async () => {
+    const release = holdHomeRows();
+    mount();
+    await act(async () => {});
+    expect(mountedTabs()).toEqual([0]);
+    expect(f.http.requests.filter((r) => r.url.includes('/settings/categories/'))).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Doubts' }));
+    expect(mountedTabs()).toEqual([0, 2]);
+    await release();
+    await waitFor(() => expect(mountedTabs()).toEqual([0, 1, 2, 3]));
+    await waitFor(() => expect(f.http.requests.filter((r) => r.url.includes('/settings/categories/'))).toHaveLength(1));
+  });
+
+  it('mount by their latest time when the Home tab never reports', async () => {
+    vi.useFakeTimers();
+    try {
+      holdHomeRows();
+      mount();
+      await act(() => vi.advanceTimersByTimeAsync(HIDDEN_TABS_LATEST_MS - 100));
+      expect(mountedTabs()).toEqual([0]);
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      expect(mountedTabs()).toEqual([0, 1, 2, 3]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

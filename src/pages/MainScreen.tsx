@@ -3,12 +3,12 @@ import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import HomeIcon from '@mui/icons-material/Home';
 import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { globals } from '../globals';
 import type { DoubtsResponse } from '../models/IDoubts';
 import { isJsonObject } from '../models/json';
 import { pageRoute, showSnackBar, useNavigator, useSnackBarClearance } from '../navigation';
-import { platform, type PushMessage } from '../platform';
+import { forgetReadAhead, platform, type PushMessage } from '../platform';
 import { screens } from '../ui/lazyPage';
 import { PageView } from '../ui/PageView';
 import { endedSignedOut } from '../utils/serviceCall';
@@ -16,9 +16,14 @@ import { DoubtScreen } from './Dashboard/Doubt';
 import { HomeScreen } from './Dashboard/Home';
 import { SettingsScreen } from './Dashboard/Settings';
 import { TestScreenCat } from './Dashboard/TestHome';
+import { afterNextPaint } from '../ui/afterNextPaint';
+import { FirstContentContext } from './firstContent';
 
 export const TESTS_TAB = 1;
 export const DOUBTS_TAB = 2;
+
+/** The hidden tabs mount by this time after the main screen at the latest, whatever the tab on show reports. */
+export const HIDDEN_TABS_LATEST_MS = 2000;
 
 /** The question a "doubt_solution" message names, or null when its payload is not usable. */
 export function doubtIdOf(payload: string | undefined): string | null {
@@ -45,13 +50,40 @@ export function MainScreen() {
     <DoubtScreen key="doubts" />,
     <SettingsScreen key="profile" />,
   ]);
+  // The tab on show mounts first; the others once it has painted its first content, or
+  // as soon as they are selected. A mounted tab stays mounted.
+  const [opened, setOpened] = useState<readonly boolean[]>(() => tabs.map((_, i) => i === 0));
+  const [allMounted, setAllMounted] = useState(false);
   const mounted = useRef(false);
   const launch = useRef<Promise<PushMessage | null> | null>(null);
   // Snacks stand above the tab bar.
   const tabBar = useRef<HTMLDivElement>(null);
   useSnackBarClearance(tabBar);
+  const cancelReveal = useRef<(() => void) | null>(null);
 
-  const selectTab = (index: number) => setSelected(index);
+  const selectTab = (index: number) => {
+    setSelected(index);
+    setOpened((o) => (o[index] ? o : o.map((v, i) => v || i === index)));
+  };
+
+  const firstContentShown = useCallback(() => {
+    if (cancelReveal.current || !mounted.current) return;
+    cancelReveal.current = afterNextPaint(() => {
+      if (!mounted.current) return;
+      // What the start read ahead and nobody took is not kept for later readers.
+      forgetReadAhead();
+      setAllMounted(true);
+    });
+  }, []);
+
+  useEffect(() => {
+    const latest = setTimeout(firstContentShown, HIDDEN_TABS_LATEST_MS);
+    return () => {
+      clearTimeout(latest);
+      cancelReveal.current?.();
+      cancelReveal.current = null;
+    };
+  }, [firstContentShown]);
 
   const fcmOnResumeOrLaunch = async (message: PushMessage | null) => {
     if (!message || !mounted.current) return;
@@ -119,9 +151,11 @@ export function MainScreen() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <PageView index={selected} onPageChanged={selectTab}>
-        {tabs}
-      </PageView>
+      <FirstContentContext value={firstContentShown}>
+        <PageView index={selected} onPageChanged={selectTab}>
+          {tabs.map((tab, i) => (allMounted || opened[i] ? tab : null))}
+        </PageView>
+      </FirstContentContext>
       <BottomNavigation ref={tabBar} showLabels value={selected} onChange={(_e, v: number) => selectTab(v)}>
         <BottomNavigationAction label="Home" icon={<HomeIcon />} />
         <BottomNavigationAction label="Tests" icon={<EventAvailableIcon />} />

@@ -1,3 +1,4 @@
+import { ReadAheadStore } from './readAhead';
 import { WebSecureStore } from './secureStore';
 import type { Platform } from './types';
 import {
@@ -23,7 +24,7 @@ export { FLAG_SECURE } from './types';
 
 function webPlatform(): Platform {
   return {
-    secureStore: new WebSecureStore(),
+    secureStore: new ReadAheadStore(new WebSecureStore()),
     http: fetchHttpClient,
     push: new WebPushMessaging(),
     analytics: noAnalytics,
@@ -52,9 +53,25 @@ export const platform: Platform = new Proxy({} as Platform, {
   },
 });
 
-/** Replaces some services (tests, a phone build). */
+/** Replaces some services (tests, a phone build). A store given here can read ahead too. */
 export function setPlatform(services: Partial<Platform>): void {
-  current = { ...(current ?? webPlatform()), ...services };
+  const next = { ...(current ?? webPlatform()), ...services };
+  if (services.secureStore && !(services.secureStore instanceof ReadAheadStore)) {
+    next.secureStore = new ReadAheadStore(services.secureStore);
+  }
+  current = next;
+}
+
+/** Starts reading `keys` from the secure store now; the next read of each takes the result. */
+export function readAhead(keys: readonly string[]): void {
+  const store = platform.secureStore;
+  if (store instanceof ReadAheadStore) store.readAhead(keys);
+}
+
+/** Drops what was read ahead and not taken: the start-up is over. */
+export function forgetReadAhead(): void {
+  const store = platform.secureStore;
+  if (store instanceof ReadAheadStore) store.forget();
 }
 
 export function resetPlatform(): void {

@@ -63,11 +63,18 @@ export class WebSecureStore implements SecureStore {
 
   async read(key: string): Promise<string | null> {
     const db = await this.db();
-    const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as Sealed | undefined;
+    // The value and, until it is known, the key in one go rather than one after the other.
+    const known = this.keyPromise;
+    const tx = db.transaction(known ? VALUES : [VALUES, KEYS]);
+    const [sealed, stored] = await Promise.all([
+      request(tx.objectStore(VALUES).get(key)) as Promise<Sealed | undefined>,
+      known ?? (request(tx.objectStore(KEYS).get(MASTER)) as Promise<CryptoKey | undefined>),
+    ]);
+    if (stored && !this.keyPromise) this.keyPromise = Promise.resolve(stored);
     if (!sealed) return null;
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(key) },
-      await this.key(),
+      stored ?? (await this.key()),
       sealed.data,
     );
     return new TextDecoder().decode(plain);

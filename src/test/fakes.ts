@@ -43,6 +43,41 @@ export class FakeStore implements SecureStore {
   }
 }
 
+/**
+ * A store whose reads answer only once every key of `expected` has been asked for: code
+ * that waits for one read before it asks for the next never gets an answer.
+ */
+export class GatedStore extends FakeStore {
+  readonly asked: string[] = [];
+  private held: (() => void)[] = [];
+
+  constructor(
+    private readonly expected: readonly string[],
+    initial: Record<string, string> = {},
+  ) {
+    super(initial);
+  }
+
+  override read(key: string) {
+    this.asked.push(key);
+    const answer = super.read(key);
+    return new Promise<string | null>((resolve) => {
+      this.held.push(() => resolve(answer));
+      if (this.expected.every((k) => this.asked.includes(k))) for (const release of this.held.splice(0)) release();
+    });
+  }
+
+  /** How many times `key` was read. */
+  reads(key: string): number {
+    return this.asked.filter((k) => k === key).length;
+  }
+}
+
+/** `promise`, or "stuck" when it has not settled within `ms`. */
+export function orStuck<T>(promise: Promise<T>, ms = 1000): Promise<T | 'stuck'> {
+  return Promise.race([promise, new Promise<'stuck'>((resolve) => setTimeout(() => resolve('stuck'), ms))]);
+}
+
 export interface RecordedRequest {
   method: 'POST' | 'PUT';
   url: string;

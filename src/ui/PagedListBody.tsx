@@ -1,8 +1,9 @@
 import ReplayIcon from '@mui/icons-material/Replay';
 import { Box, Button, List } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useEffect, type ReactNode, type Ref } from 'react';
+import { useEffect, useState, type ReactNode, type Ref } from 'react';
 import { showSnackBar } from '../navigation';
+import { afterNextPaint } from './afterNextPaint';
 import { CenteredSpinner } from './CenteredSpinner';
 import { PullToRefresh } from './PullToRefresh';
 import type { PagedList } from './usePagedList';
@@ -19,11 +20,14 @@ import type { PagedList } from './usePagedList';
 //     scrollRef={scroll.attach}              // optional, the scroll hook of the floating button
 //     failedMoreLabel="could not load more"   // optional, a snack when a load fails with rows on show
 //     underFab={staff}                       // optional, room after the last row for a floating button
+//     firstPaintRows={12}                    // optional, below
 //   />
 //
 // While page 0 loads: the centred spinner alone. A failed load with no rows: the error
 // view with its replay button, never the empty text. The rows sit inside pull to refresh,
 // report the end of scrolling for the next page, and get a spinner under the last row.
+// With `firstPaintRows`, the first rows the body shows are cut to that many until the
+// next frame has been painted: a screenful paints without waiting for the rows below it.
 
 export const DEFAULT_ERROR_LABEL = 'could not load the list';
 
@@ -63,6 +67,8 @@ interface PagedListBodyCommon<T> {
   /** A floating button stands over the list: room after the last row lets it scroll clear. */
   underFab?: boolean;
   listSx?: SxProps<Theme>;
+  /** The rows of the body's first showing that render before its first paint; the rest follow it. */
+  firstPaintRows?: number;
 }
 
 /** A centred text button with the replay icon. */
@@ -88,13 +94,21 @@ export function PagedListBody<T>({
   failedMoreLabel,
   underFab = false,
   listSx = { px: 1 },
+  firstPaintRows,
 }: PagedListBodyProps<T>) {
-  const { list: rows, isLoading, isLoadingMore, error, refresh, onEndReached } = list;
-  const failedWithRows = error && rows.length > 0;
+  const { list: all, isLoading, isLoadingMore, error, refresh, onEndReached } = list;
+  const failedWithRows = error && all.length > 0;
   useEffect(() => {
     if (failedWithRows && failedMoreLabel) showSnackBar(failedMoreLabel);
   }, [failedWithRows, failedMoreLabel]);
+  const [painted, setPainted] = useState(firstPaintRows === undefined);
+  const cut = !painted && !isLoading && firstPaintRows !== undefined && all.length > firstPaintRows;
+  const shownOnce = !painted && !isLoading && all.length > 0;
+  useEffect(() => {
+    if (shownOnce) return afterNextPaint(() => setPainted(true));
+  }, [shownOnce]);
   if (isLoading) return <CenteredSpinner strokeWidth={4} />;
+  const rows = cut ? all.slice(0, firstPaintRows) : all;
 
   let body: ReactNode;
   if (rows.length === 0) {
@@ -107,7 +121,8 @@ export function PagedListBody<T>({
     );
   } else {
     body = (
-      <PullToRefresh ref={scrollRef} onRefresh={refresh} onEndReached={onEndReached}>
+      // A cut list's end is not the list's end.
+      <PullToRefresh ref={scrollRef} onRefresh={refresh} onEndReached={cut ? undefined : onEndReached}>
         <List sx={listSx}>
           {rows.map((row, i) => (
             <li key={`${i}-${rowKey?.(row, i) ?? ''}`}>

@@ -39,6 +39,20 @@ describe('lazyPage', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('once its code is in, a push shows the screen in the same render, with no spinner', async () => {
+    const Page = lazyPage(async () => ({ default: ({ who }: { who: string }) => <p>screen of {who}</p> }), { title: 'About' });
+    await Page.ready();
+    const r = renderInNavigator(() => <div>home</div>);
+    act(() => void r.nav.push(pageRoute(() => Page.build({ who: 'Ann' }))));
+    expect(screen.getByText('screen of Ann')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('`ready` settles also when the code cannot come, leaving the failure to the render', async () => {
+    const Page = lazyPage<object>(() => Promise.reject(new Error('offline')));
+    await expect(Page.ready()).resolves.toBeUndefined();
+  });
+
   it('a named route built from a lazy page preloads by its name', async () => {
     const load = vi.fn(async () => ({ default: () => <p>asked</p> }));
     const Page = lazyPage(load, { title: 'Add Question' });

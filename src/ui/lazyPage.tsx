@@ -29,6 +29,8 @@ export interface LazyPage<P extends object = object> {
   build(...props: keyof P extends never ? [props?: P] : [props: P]): ReactNode;
   /** Starts fetching the screen's code; a failure is left to the push that needs it. */
   preload(): void;
+  /** Fetches the code; settles when it is in or has failed (the render then shows the failure). */
+  ready(): Promise<void>;
   readonly Screen: ComponentType<P>;
   /** A route-table builder for the screen without props, which preloads by its name. */
   route(): PreloadableBuilder;
@@ -66,24 +68,35 @@ export function lazyPage<P extends object = object>(
   options: { title?: Title<P> } = {},
 ): LazyPage<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  // Once the code is in, a screen renders straight away: a lazy one would still suspend
+  // once, and React holds the content behind a fallback it has shown for 300 ms.
+  let loaded: ComponentType<P> | null = null;
   // One fetch for the preload and the render; a failed one may be tried again.
   const once = () => {
-    loading ??= load().catch((e: unknown) => {
-      loading = null;
-      throw e;
-    });
+    loading ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    );
     return loading;
   };
   const Screen = lazy(once);
   const titleOf = (props: P) => (typeof options.title === 'function' ? options.title(props) : options.title);
+  const element = (props: P) => suspended(loaded ?? Screen, props, titleOf(props));
   return {
     Screen,
-    build: (...args) => {
-      const props = (args[0] ?? {}) as P;
-      return suspended(Screen, props, titleOf(props));
-    },
+    build: (...args) => element((args[0] ?? {}) as P),
     preload,
-    route: () => Object.assign(() => suspended(Screen, {} as P, titleOf({} as P)), { preload }),
+    ready: () => once().then(
+      () => undefined,
+      () => undefined,
+    ),
+    route: () => Object.assign(() => element({} as P), { preload }),
   };
   function preload() {
     once().catch(() => {

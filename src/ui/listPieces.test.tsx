@@ -73,6 +73,27 @@ describe('PagedListBody', () => {
     expect(src.onEndReached).toHaveBeenCalledTimes(1);
   });
 
+  it('with `firstPaintRows`, shows that many rows of its first showing until a frame is painted, then all', async () => {
+    const src = source({ list: ['a', 'b', 'c', 'd'] });
+    const view = (list: PagedListBodySource<string>) => (
+      <PagedListBody list={list} renderRow={(row) => <span>{row}</span>} emptyLabel="none" firstPaintRows={2} />
+    );
+    const { rerender } = render(view(src));
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['a', 'b']);
+    // The cut list's end is not the list's end.
+    const el = screen.getByTestId('pull-to-refresh');
+    for (const [k, v] of Object.entries({ scrollTop: 0, clientHeight: 500, scrollHeight: 500 })) {
+      Object.defineProperty(el, k, { configurable: true, value: v });
+    }
+    fireEvent.scroll(el);
+    expect(src.onEndReached).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(4));
+    // Later showings, a reload's say, are whole at once.
+    rerender(view({ ...src, isLoading: true }));
+    rerender(view({ ...src, list: ['e', 'f', 'g'] }));
+    expect(screen.getAllByRole('listitem')).toHaveLength(3);
+  });
+
   it('feeds the scroll hook of a floating button', () => {
     let fab = 1;
     function Screen() {

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { asObject, optString } from '../models/json';
-import { installFakes, type Fakes } from '../test/fakes';
+import { GatedStore, installFakes, orStuck, type Fakes } from '../test/fakes';
 import {
   CachedPagedListController,
   useCachedPagedList,
@@ -407,6 +407,51 @@ describe('a stored list with parameters', () => {
     await settle();
     expect(seen.at(-1)).toBe('physics:0:40');
     expect(stored(f).ids).toEqual(['physics0', 'physics1', 'physics2']);
+  });
+});
+
+describe('reading the stored copy', () => {
+  const TIMED = { ...KEYS, cacheTime: 'thingscacheTime' };
+
+  it.each([
+    ['the rows, the page and the end flag', KEYS, undefined],
+    ['and the time of a copy that expires', TIMED, 1000],
+  ])('asks for %s at once', async (_n, keys, maxAgeMs) => {
+    const store = new GatedStore(Object.values(keys), {
+      [keys.list]: JSON.stringify(rows(0, 2, 'old')),
+      [keys.page]: '1',
+      [keys.possibleEnd]: 'true',
+    });
+    installFakes({ secureStore: store });
+    const c = make({ fetchPage: () => new Promise<Row[]>(() => {}) }, { keys, maxAgeMs });
+    await expect(orStuck(c.loadCache())).resolves.toBe(true);
+    expect(ids(c.list)).toEqual(['old0', 'old1']);
+    expect([c.page, c.possibleEnd]).toEqual([1, true]);
+  });
+
+  it('a page flag that cannot be read does not matter when no rows are stored', async () => {
+    f.store.read = (key) => (key === KEYS.page ? Promise.reject(new Error('bad seal')) : Promise.resolve(null));
+    const remove = vi.spyOn(f.store, 'delete');
+    const srv = fakeServer(2);
+    const c = make(srv);
+    c.loadAll();
+    await settle();
+    expect(srv.calls).toEqual([[0, 40]]);
+    expect(remove).not.toHaveBeenCalled();
+  });
+
+  it('settles `restored` once the copy is on show, or once page 0 loads in its place', async () => {
+    const srv = fakeServer(2);
+    const pending = deferred<Row[]>();
+    const c = make({ fetchPage: () => pending.promise });
+    c.loadAll();
+    await expect(orStuck(c.restored)).resolves.toBeUndefined();
+    expect(c.isLoading).toBe(true);
+    f.store.data.set(KEYS.list, JSON.stringify(rows(0, 1)));
+    const d = make(srv);
+    d.loadAll();
+    await d.restored;
+    expect(ids(d.list)).toEqual(['u0']);
   });
 });
 

@@ -57,8 +57,13 @@ function readDecimal(text: string, key: string): number {
 
 /** A paged list that restores and keeps its stored copy; a screen holds one per list it shows. */
 export class CachedPagedListController<T, P = undefined> extends PagedListController<T, P> {
+  /** Settles once the first restore is done: the stored copy is on show, or page 0 loads in its place. */
+  readonly restored: Promise<void>;
+  private markRestored!: () => void;
+
   constructor(protected override options: CachedPagedListOptions<T, P>) {
     super(options);
+    this.restored = new Promise((resolve) => (this.markRestored = resolve));
   }
 
   override setOptions(options: CachedPagedListOptions<T, P>): void {
@@ -66,7 +71,11 @@ export class CachedPagedListController<T, P = undefined> extends PagedListContro
   }
 
   protected override async start(): Promise<void> {
-    await this.loadCache();
+    try {
+      await this.loadCache();
+    } finally {
+      this.markRestored();
+    }
   }
 
   /** Shows the stored copy (true), or loads page 0 when there is none, it has expired or it cannot be read. */
@@ -74,23 +83,31 @@ export class CachedPagedListController<T, P = undefined> extends PagedListContro
     const { keys, maxAgeMs } = this.options;
     const store = platform.secureStore;
     const gen = this.generation;
+    // Every key is asked for at once; each outcome counts in the order below, so a key
+    // that did not matter cannot fail the restore.
+    const timeKey = maxAgeMs !== undefined ? keys.cacheTime : undefined;
+    const reads = [keys.list, timeKey, keys.page, keys.possibleEnd].map((key) =>
+      key === undefined ? Promise.resolve(null) : store.read(key),
+    );
+    for (const r of reads) r.catch(() => {});
     try {
-      const stored = await store.read(keys.list);
+      const [listRead, timeRead, pageRead, endRead] = reads;
+      const stored = await listRead;
       if (this.overtaken(gen)) return false;
       if (stored === null) {
         void this.loadMore({ reset: true });
         return false;
       }
-      if (keys.cacheTime !== undefined && maxAgeMs !== undefined) {
-        const time = await store.read(keys.cacheTime);
+      if (timeKey !== undefined && maxAgeMs !== undefined) {
+        const time = await timeRead;
         if (this.overtaken(gen)) return false;
-        if (time !== null && platform.clock.now() - readDecimal(time, keys.cacheTime) > maxAgeMs) {
+        if (time !== null && platform.clock.now() - readDecimal(time, timeKey) > maxAgeMs) {
           void this.loadMore({ reset: true });
           return false;
         }
       }
-      const pageText = await store.read(keys.page);
-      const endText = await store.read(keys.possibleEnd);
+      const pageText = await pageRead;
+      const endText = await endRead;
       if (this.overtaken(gen)) return false;
       const rows = asArray(JSON.parse(stored), keys.list).map((item) => this.options.fromJson(item));
       const page = pageText === null ? null : readDecimal(pageText, keys.page);

@@ -24,8 +24,12 @@ import { HOME_SUBJECTS, homeListOptions, linkActionLabel, linkMenuActions, NOTIC
 import { LinkRow } from '../Home/LinkRow';
 import { NoticeStrip } from '../Home/NoticeStrip';
 import { PollCard } from '../Home/PollCard';
+import { useFirstContentReport } from '../firstContent';
 
 export const NO_VIDEO = 'NO VIDEO FOUND :(';
+
+/** About a phone screen's worth of link rows: what the tab paints before the rest render. */
+const FIRST_PAINT_ROWS = 10;
 
 const MENU_ICON: Record<LinkAction, ReactNode> = {
   sendnotification: <NotificationsIcon />,
@@ -92,6 +96,10 @@ export function HomeScreen() {
   }, [loaders]);
   const links = useCachedPagedList(loaders.options);
   const selectedSubjects = links.params;
+  const reportFirstContent = useFirstContentReport();
+  useEffect(() => {
+    void links.controller.restored.then(reportFirstContent);
+  }, [links.controller, reportFirstContent]);
   const animation = useFabAnimationController();
   const scroll = useScrollControllerForAnimation(animation);
   usePreloadNamed(staff && '/youtubeaddlink');
@@ -222,6 +230,7 @@ export function HomeScreen() {
       scrollRef={scroll.attach}
       underFab={staff}
       listSx={{ px: 0, py: 0 }}
+      firstPaintRows={FIRST_PAINT_ROWS}
       header={
         <>
           {editMarqueeText()}

@@ -49,6 +49,8 @@ export interface TestScreenProps {
   category: string;
   /** The category grid's own list, handed on to the authoring screens. */
   categories: Shared<string[]>;
+  /** Page 0 of the category's tests without a subject filter, when the opener has asked for it already. */
+  firstPage?: Promise<ITestRead[]>;
 }
 
 interface TestQuery {
@@ -131,17 +133,24 @@ function StateChip({ label, color }: { label: string; color: string }) {
 }
 
 /** The tests of one category, ten to a page, narrowed by the chosen subjects. */
-export function TestScreen({ category, categories }: TestScreenProps) {
+export function TestScreen({ category, categories, firstPage }: TestScreenProps) {
   const nav = useNavigator();
   const profile = useProfile();
   const subjects = useSharedHolder<string[]>(() => [...SUBJECTS]);
   useRebuildOnReturn();
   const animation = useFabAnimationController();
   const scroll = useScrollControllerForAnimation(animation);
+  // Taken by the first load only.
+  const asked = useRef(firstPage);
   const tests: PagedList<ITestRead, TestQuery> = usePagedList<ITestRead, TestQuery>({
     limit: TEST_PAGE_SIZE,
     params: { category, selectedSubjects: [] },
-    fetchPage: (page, _limit, q) => globals.testService.getTests(q.category, page, q.selectedSubjects),
+    fetchPage: (page, _limit, q) => {
+      const early = asked.current;
+      asked.current = undefined;
+      if (early && page === 0 && q.category === category && q.selectedSubjects.length === 0) return early;
+      return globals.testService.getTests(q.category, page, q.selectedSubjects);
+    },
   });
   const { selectedSubjects } = tests.params;
   const staff = isStaff(profile);

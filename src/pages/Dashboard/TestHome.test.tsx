@@ -52,6 +52,34 @@ describe('category grid', () => {
     expect(r.nav.routes).toHaveLength(2);
   });
 
+  it("a cell asks for its list's first page as it is tapped, and the list shows that page without asking again", async () => {
+    let answer!: (reply: HttpReply) => void;
+    const tests = () => f.http.requests.filter((q) => q.url.includes('/test/read'));
+    const read = f.store.read.bind(f.store);
+    let tapped = false;
+    const readsAfterTap: string[] = [];
+    f.store.read = (key) => {
+      if (tapped) readsAfterTap.push(key);
+      return read(key);
+    };
+    f.http.respond = (req) => {
+      if (req.url.endsWith('/settings/categories/read')) return catsReply();
+      if (req.url.includes('/test/read')) return new Promise<HttpReply>((resolve) => (answer = resolve));
+      return json(404, { message: 'no such endpoint' });
+    };
+    mount();
+    await waitFor(() => expect(cells()).toHaveLength(3));
+    tapped = true;
+    fireEvent.click(screen.getByRole('button', { name: 'WIREMAN' }));
+    // The request's token was the first thing read, before the list's screen read anything.
+    expect(readsAfterTap[0]).toBe('jwt');
+    await waitFor(() => expect(tests()).toHaveLength(1));
+    expect(tests()[0].url).toMatch(/\/test\/read\?page=0&limit=10&category=WIREMAN$/);
+    await act(async () => answer(json(200, { tests: [{ id: 't1', title: 'Cables', subject: 'Math', state: 1 }] })));
+    expect(await screen.findByText('Cables')).toBeInTheDocument();
+    expect(tests()).toHaveLength(1);
+  });
+
   it('a failed load clears the spinner and offers a replay that recovers', async () => {
     catsReply = () => json(500, { message: 'down' });
     mount();

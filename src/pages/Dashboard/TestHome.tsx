@@ -79,6 +79,15 @@ export function TestScreenCat() {
     void loadCats();
   };
 
+  const openCategory = (category: string) => {
+    // The list's first page is asked for now, so it comes while the list's screen is built.
+    const firstPage = globals.testService.getTests(category, 0, []);
+    firstPage.catch(() => {
+      // The list's own load reports it.
+    });
+    void nav.push(pageRoute(() => screens.TestScreen.build({ category, categories, firstPage })));
+  };
+
   const names = categories.value;
 
   /** The grid under pull to refresh: one outlined button per category, "ALL" among them. */
@@ -92,7 +101,7 @@ export function TestScreenCat() {
           <Button
             key={`${i}-${name}`}
             variant="outlined"
-            onClick={() => void nav.push(pageRoute(() => screens.TestScreen.build({ category: name, categories })))}
+            onClick={() => openCategory(name)}
             sx={{ aspectRatio: '1', minWidth: 0, overflowWrap: 'anywhere' }}
           >
             {name}

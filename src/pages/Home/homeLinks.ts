@@ -4,15 +4,14 @@ import { IYoutubeLink, linkCountdownSeconds, linkHasStarted } from '../../models
 import type { IUserprofile } from '../../models/IUser';
 import { isStaff, mayManage } from '../../models/roles';
 import { LINK_PAGE_SIZE } from '../../services/posts';
-import type { CachedListKeys, CachedPagedListOptions } from '../../ui/useCachedPagedList';
+import type { CachedPagedListOptions } from '../../ui/useCachedPagedList';
 import { readDateTime, shownDate } from '../../utils/dates';
 import { DATE_TIME, formatDate } from '../../utils/dateFormat';
 import { secondsToHms } from '../Dashboard/testStates';
+import { HOME_KEYS } from './homeKeys';
 
 export { secondsToHms };
-
-export const HOME_KEYS: CachedListKeys = { list: 'homeposts', page: 'homepostspresent', possibleEnd: 'homepossibleEnd' };
-export const NOTICE_KEY = 'homeMarquee';
+export { HOME_KEYS, NOTICE_KEY } from './homeKeys';
 
 export const HOME_SUBJECTS = ['Electrical Theory', 'Electrical Numerical', 'Basic Electronics', 'Electrical MCQ'] as const;
 
