@@ -1,5 +1,5 @@
 // The one SQL layer: PGlite embedded by default, PostgreSQL when a URL is given.
-import { PGlite, protocol } from '@electric-sql/pglite';
+import { Worker } from 'node:worker_threads';
 import {
   CompiledQuery,
   Kysely,
@@ -18,99 +18,78 @@ import pg from 'pg';
 /** A database handle or an open transaction: queries take either. */
 export type Executor<DB> = Kysely<DB> | Transaction<DB>;
 
-interface Prepared {
-  name: string;
-  paramTypes: number[];
-  fields: { name: string; dataTypeID: number }[];
-}
-
-const PREPARED_CAP = 256;
-/** Statements worth keeping planned: the ones a request runs again and again. */
-const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
-const MAX_PREPARED_PARAMS = 32;
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
+/** An error the database raised, with its SQLSTATE code as the drivers give it. */
+export class DatabaseError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+    readonly constraint?: string,
+    readonly detail?: string,
+  ) {
+    super(message);
   }
-  return out;
 }
 
-const identity = (v: string) => v;
+interface Reply {
+  id: number;
+  ready?: boolean;
+  rows?: unknown[];
+  affected?: number;
+  error?: { message: string; code?: string; constraint?: string; detail?: string };
+}
 
-/**
- * One session of the embedded database. A statement a request runs often is parsed and planned
- * once, under a name, and then only bound and run: most of a small query's cost is its parse
- * and plan.
- */
-class PGliteConnection implements DatabaseConnection {
-  private readonly prepared = new Map<string, Prepared>();
-  private counter = 0;
+/** The embedded database, run in a thread of its own (pgliteWorker.mjs); statements go there as messages. */
+class PGliteThread {
+  private next = 1;
+  private readonly waiting = new Map<number, (reply: Reply) => void>();
 
-  constructor(private readonly client: PGlite) {}
-
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const params = query.parameters;
-    if (!PREPARABLE.test(query.sql) || params.length > MAX_PREPARED_PARAMS || params.some((p) => Array.isArray(p))) {
-      const result = await this.client.query<R>(query.sql, [...params]);
-      const affected = result.affectedRows;
-      return { rows: result.rows, ...(affected !== undefined ? { numAffectedRows: BigInt(affected) } : {}) };
-    }
-    const statement = await this.statement(query.sql);
-    // The instance's own tables: they know the array types and the BIGINT reading set at open.
-    const serializers = this.client.serializers as Record<number, (v: unknown) => string>;
-    const parsers = this.client.parsers as Record<number, (v: string, type: number) => unknown>;
-    const values = params.map((v, i) => {
-      if (v === null || v === undefined) return null;
-      const serialize = serializers[statement.paramTypes[i]];
-      return serialize ? serialize(v) : String(v);
+  private constructor(private readonly worker: Worker) {
+    worker.on('message', (reply: Reply) => {
+      const done = this.waiting.get(reply.id);
+      this.waiting.delete(reply.id);
+      done?.(reply);
     });
-    const { messages } = await this.client.execProtocol(
-      concat([protocol.serialize.bind({ statement: statement.name, values }), protocol.serialize.execute({}), protocol.serialize.sync()]),
-    );
-    const rows: R[] = [];
-    let affected: number | undefined;
-    for (const m of messages) {
-      if (m.name === 'dataRow') {
-        const row: Record<string, unknown> = {};
-        (m as unknown as { fields: (string | null)[] }).fields.forEach((value, i) => {
-          const field = statement.fields[i];
-          row[field.name] = value === null ? null : (parsers[field.dataTypeID] ?? identity)(value, field.dataTypeID);
-        });
-        rows.push(row as R);
-      } else if (m.name === 'commandComplete') {
-        const words = (m as unknown as { text: string }).text.split(' ');
-        if (['INSERT', 'UPDATE', 'DELETE', 'MERGE'].includes(words[0])) affected = Number(words[words.length - 1]);
-      }
-    }
-    return { rows, ...(affected !== undefined ? { numAffectedRows: BigInt(affected) } : {}) };
   }
 
-  private async statement(sql: string): Promise<Prepared> {
-    const known = this.prepared.get(sql);
-    if (known) {
-      // Most recently used last, so the oldest goes first when the cap is reached.
-      this.prepared.delete(sql);
-      this.prepared.set(sql, known);
-      return known;
-    }
-    if (this.prepared.size >= PREPARED_CAP) {
-      const [oldSql, old] = this.prepared.entries().next().value as [string, Prepared];
-      this.prepared.delete(oldSql);
-      await this.client.execProtocol(concat([protocol.serialize.close({ type: 'S', name: old.name }), protocol.serialize.sync()]));
-    }
-    const name = `ovanta_${++this.counter}`;
-    const { messages } = await this.client.execProtocol(
-      concat([protocol.serialize.parse({ name, text: sql, types: [] }), protocol.serialize.describe({ type: 'S', name }), protocol.serialize.sync()]),
-    );
-    const description = messages.find((m) => m.name === 'parameterDescription') as unknown as { dataTypeIDs: number[] } | undefined;
-    const rowDescription = messages.find((m) => m.name === 'rowDescription') as unknown as { fields: Prepared['fields'] } | undefined;
-    const statement = { name, paramTypes: description?.dataTypeIDs ?? [], fields: rowDescription?.fields ?? [] };
-    this.prepared.set(sql, statement);
-    return statement;
+  static start(dataDir: string | undefined): Promise<PGliteThread> {
+    const worker = new Worker(new URL('./pgliteWorker.mjs', import.meta.url), { workerData: { dataDir }, execArgv: [] });
+    return new Promise((resolve, reject) => {
+      worker.once('error', reject);
+      worker.once('message', (m: Reply) => {
+        if (m.ready) resolve(new PGliteThread(worker));
+        else {
+          void worker.terminate();
+          reject(new Error(m.error?.message ?? 'the embedded database did not start'));
+        }
+      });
+    });
+  }
+
+  private send(message: object): Promise<Reply> {
+    const id = this.next++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.worker.postMessage({ id, ...message });
+    });
+  }
+
+  async query<R>(sql: string, params: readonly unknown[]): Promise<QueryResult<R>> {
+    const reply = await this.send({ sql, params });
+    if (reply.error) throw new DatabaseError(reply.error.message, reply.error.code, reply.error.constraint, reply.error.detail);
+    return { rows: (reply.rows ?? []) as R[], ...(reply.affected !== undefined ? { numAffectedRows: BigInt(reply.affected) } : {}) };
+  }
+
+  async close(): Promise<void> {
+    await this.send({ close: true });
+    await this.worker.terminate();
+  }
+}
+
+class PGliteConnection implements DatabaseConnection {
+  constructor(private readonly thread: PGliteThread) {}
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.thread.query<R>(query.sql, query.parameters);
   }
 
   // eslint-disable-next-line require-yield
@@ -122,44 +101,52 @@ class PGliteConnection implements DatabaseConnection {
 const HELD_TOO_LONG_MS = 5000;
 
 /**
- * PGlite has one session, so a connection is lent to one holder at a time: a transaction's
- * statements never interleave with another request's.
+ * PGlite has one session. Statements outside a transaction go to its thread as they come,
+ * which runs them in order, so it is kept busy; a transaction has the session to itself from
+ * its BEGIN to its end, and no other request's statement runs inside it.
  */
 class PGliteDriver implements Driver {
-  private readonly connection: PGliteConnection;
-  private queue: Promise<void> = Promise.resolve();
-  private release: (() => void) | null = null;
+  /** Connections lent for single statements and not yet given back. */
+  private inFlight = 0;
+  private exclusive: DatabaseConnection | null = null;
+  private waiters: (() => void)[] = [];
+  private drained: (() => void) | null = null;
 
-  constructor(private readonly client: PGlite) {
-    this.connection = new PGliteConnection(client);
-  }
+  constructor(private readonly thread: PGliteThread) {}
 
   async init(): Promise<void> {}
 
-  async acquireConnection(): Promise<DatabaseConnection> {
-    const previous = this.queue;
-    let release!: () => void;
-    this.queue = new Promise((r) => (release = r));
-    let timer: NodeJS.Timeout | undefined;
-    const held = await Promise.race([
-      previous.then(() => false),
-      new Promise<boolean>((r) => {
-        timer = setTimeout(() => r(true), HELD_TOO_LONG_MS);
+  /** Waits while a transaction holds the session. */
+  private async whileExclusive(): Promise<void> {
+    const since = Date.now();
+    while (this.exclusive) {
+      if (Date.now() - since > HELD_TOO_LONG_MS)
+        // Most likely a query inside a transaction went to the database instead of the
+        // transaction, and waits for itself: fail it rather than hang every request.
+        throw new Error(`the embedded database was held for over ${HELD_TOO_LONG_MS / 1000} s; a query inside a transaction must run on the transaction`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, HELD_TOO_LONG_MS);
         timer.unref();
-      }),
-    ]);
-    clearTimeout(timer);
-    if (held) {
-      // Most likely a query inside a transaction went to the database instead of the
-      // transaction, and waits for itself: fail it rather than hang every request.
-      void previous.then(release);
-      throw new Error(`the embedded database was held for over ${HELD_TOO_LONG_MS / 1000} s; a query inside a transaction must run on the transaction`);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
     }
-    this.release = release;
-    return this.connection;
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.whileExclusive();
+    this.inFlight++;
+    return new PGliteConnection(this.thread);
   }
 
   async beginTransaction(c: DatabaseConnection): Promise<void> {
+    // Lent as a single statement's connection until now.
+    this.settle();
+    await this.whileExclusive();
+    this.exclusive = c;
+    while (this.inFlight > 0) await new Promise<void>((resolve) => (this.drained = resolve));
     await c.executeQuery(CompiledQuery.raw('BEGIN'));
   }
 
@@ -171,21 +158,35 @@ class PGliteDriver implements Driver {
     await c.executeQuery(CompiledQuery.raw('ROLLBACK'));
   }
 
-  async releaseConnection(): Promise<void> {
-    const release = this.release;
-    this.release = null;
-    release?.();
+  private settle(): void {
+    this.inFlight--;
+    if (this.inFlight === 0 && this.drained) {
+      const drained = this.drained;
+      this.drained = null;
+      drained();
+    }
+  }
+
+  async releaseConnection(c: DatabaseConnection): Promise<void> {
+    if (c !== this.exclusive) {
+      this.settle();
+      return;
+    }
+    this.exclusive = null;
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const wake of waiters) wake();
   }
 
   async destroy(): Promise<void> {
-    await this.client.close();
+    await this.thread.close();
   }
 }
 
-function pgliteDialect(client: PGlite): Dialect {
+function pgliteDialect(thread: PGliteThread): Dialect {
   return {
     createAdapter: () => new PostgresAdapter(),
-    createDriver: () => new PGliteDriver(client),
+    createDriver: () => new PGliteDriver(thread),
     createIntrospector: (db) => new PostgresIntrospector(db),
     createQueryCompiler: () => new PostgresQueryCompiler(),
   };
@@ -206,9 +207,6 @@ export async function openDatabase<DB>(where: Location): Promise<Kysely<DB>> {
     client.release();
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   }
-  const client = await PGlite.create({
-    ...(where.kind === 'folder' ? { dataDir: where.dir } : {}),
-    parsers: { 20: (v: string) => Number(v) },
-  });
-  return new Kysely<DB>({ dialect: pgliteDialect(client) });
+  const thread = await PGliteThread.start(where.kind === 'folder' ? where.dir : undefined);
+  return new Kysely<DB>({ dialect: pgliteDialect(thread) });
 }
