@@ -9,7 +9,8 @@ import { DEMO_ADMIN, DEMO_STUDENT } from './areas/users';
 import { DEMO_TESTS } from './areas/tests/seed';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ovanta-data-'));
-const port = 41000 + (process.pid % 2000);
+// Below the ephemeral range (32768 and up), so no outgoing connection of a test beside it holds the port.
+const port = 21000 + (process.pid % 2000);
 const base = `http://127.0.0.1:${port}`;
 let child: ChildProcess | undefined;
 let output = '';

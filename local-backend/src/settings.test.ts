@@ -34,7 +34,8 @@ function run(cmd: string, args: string[], env: Record<string, string>, until?: {
 }
 
 const backend = ['--import', 'tsx', 'local-backend/src/main.ts'];
-const port = String(43000 + (process.pid % 2000));
+// Below the ephemeral range (32768 and up), so no outgoing connection of a test beside it holds the port.
+const port = String(23000 + (process.pid % 2000));
 
 describe('start-up settings', () => {
   it('a database with a newer schema than the backend is refused with one line, and left as it was', async () => {
@@ -79,7 +80,7 @@ describe('start-up settings', () => {
     const dir = join(scratch, 'npm-start');
     const startPort = String(Number(port) + 1);
     const r = await run('npm', ['start'], { DATA_DIR: dir, PORT: startPort }, { text: 'is running at', then: (pid) => process.kill(pid, 'SIGTERM') });
-    expect(r.out).toContain('is running at');
+    expect(r.out, r.err).toContain('is running at');
     // Nothing listens any more, a moment later: the backend went with npm.
     let refused = false;
     for (let i = 0; i < 50 && !refused; i++) {
