@@ -45,6 +45,26 @@ describe('the embedded database', () => {
     expect(ids).toEqual([1, 3]);
   });
 
+  it('runs transactions that arrive together one after another, each whole or not at all', async () => {
+    await db.deleteFrom('notes').where('id', '>=', 100).execute();
+    const ids = [100, 101, 102, 103, 104, 105];
+    const work = ids.map((id) =>
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('notes').values({ id, body: 'in a transaction' }).execute();
+        await new Promise((r) => setTimeout(r, 5));
+        await trx.updateTable('notes').set({ n: id }).where('id', '=', id).execute();
+        if (id % 3 === 0) throw new Error('undo');
+      }),
+    );
+    // Single statements in between, each seeing only whole transactions.
+    const reads = ids.map(() => db.selectFrom('notes').select(['id', 'n']).where('id', '>=', 100).execute());
+    const outcomes = await Promise.allSettled(work);
+    expect(outcomes.map((o) => o.status)).toEqual(ids.map((id) => (id % 3 === 0 ? 'rejected' : 'fulfilled')));
+    for (const rows of await Promise.all(reads)) for (const row of rows) expect(row.n).toBe(row.id);
+    const kept = (await db.selectFrom('notes').select('id').where('id', '>=', 100).orderBy('id').execute()).map((r) => r.id);
+    expect(kept).toEqual(ids.filter((id) => id % 3 !== 0));
+  });
+
   it('reports a failed statement and goes on', async () => {
     await expect(db.insertInto('notes').values({ id: 1, body: 'twice' }).execute()).rejects.toThrow(/duplicate key/);
     expect((await db.selectFrom('notes').select('body').where('id', '=', 1).executeTakeFirstOrThrow()).body).toBe('b');

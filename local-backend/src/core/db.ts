@@ -86,6 +86,9 @@ class PGliteThread {
 }
 
 class PGliteConnection implements DatabaseConnection {
+  /** Counted among the single statements in flight until it is given back or begins a transaction. */
+  lent = true;
+
   constructor(private readonly thread: PGliteThread) {}
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
@@ -100,54 +103,76 @@ class PGliteConnection implements DatabaseConnection {
 
 const HELD_TOO_LONG_MS = 5000;
 
+interface Waiter {
+  /** The transaction's connection; none for a single statement. */
+  transaction?: PGliteConnection;
+  grant(): void;
+}
+
 /**
  * PGlite has one session. Statements outside a transaction go to its thread as they come,
  * which runs them in order, so it is kept busy; a transaction has the session to itself from
- * its BEGIN to its end, and no other request's statement runs inside it.
+ * its BEGIN to its end, and no other request's statement runs inside it. Whoever comes while a
+ * transaction holds the session, or while others wait, waits in turn, first come first served;
+ * the session passes from one holder to the next without a gap.
  */
 class PGliteDriver implements Driver {
-  /** Connections lent for single statements and not yet given back. */
+  /** Single statements lent and not yet given back. */
   private inFlight = 0;
-  private exclusive: DatabaseConnection | null = null;
-  private waiters: (() => void)[] = [];
+  private exclusive: PGliteConnection | null = null;
+  private readonly queue: Waiter[] = [];
   private drained: (() => void) | null = null;
 
   constructor(private readonly thread: PGliteThread) {}
 
   async init(): Promise<void> {}
 
-  /** Waits while a transaction holds the session. */
-  private async whileExclusive(): Promise<void> {
-    const since = Date.now();
-    while (this.exclusive) {
-      if (Date.now() - since > HELD_TOO_LONG_MS)
-        // Most likely a query inside a transaction went to the database instead of the
-        // transaction, and waits for itself: fail it rather than hang every request.
-        throw new Error(`the embedded database was held for over ${HELD_TOO_LONG_MS / 1000} s; a query inside a transaction must run on the transaction`);
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, HELD_TOO_LONG_MS);
-        timer.unref();
-        this.waiters.push(() => {
+  /** Queues a waiter and resolves when it is let in; fails after a long wait. */
+  private wait(transaction?: PGliteConnection): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const waiter: Waiter = {
+        transaction,
+        grant: () => {
           clearTimeout(timer);
           resolve();
-        });
-      });
+        },
+      };
+      // Most likely a query inside a transaction went to the database instead of the
+      // transaction, and waits for itself: fail it rather than hang every request.
+      const timer = setTimeout(() => {
+        const at = this.queue.indexOf(waiter);
+        if (at >= 0) this.queue.splice(at, 1);
+        reject(new Error(`the embedded database was held for over ${HELD_TOO_LONG_MS / 1000} s; a query inside a transaction must run on the transaction`));
+      }, HELD_TOO_LONG_MS);
+      timer.unref();
+      this.queue.push(waiter);
+    });
+  }
+
+  /** Lets waiters in, in order, until a transaction takes the session. */
+  private pump(): void {
+    while (!this.exclusive && this.queue.length > 0) {
+      const next = this.queue.shift()!;
+      if (next.transaction) this.exclusive = next.transaction;
+      else this.inFlight++;
+      next.grant();
     }
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.whileExclusive();
-    this.inFlight++;
+    if (this.exclusive || this.queue.length > 0) await this.wait();
+    else this.inFlight++;
     return new PGliteConnection(this.thread);
   }
 
   async beginTransaction(c: DatabaseConnection): Promise<void> {
-    // Lent as a single statement's connection until now.
-    this.settle();
-    await this.whileExclusive();
-    this.exclusive = c;
+    const conn = c as PGliteConnection;
+    this.giveBack(conn);
+    if (this.exclusive || this.queue.length > 0) await this.wait(conn);
+    else this.exclusive = conn;
+    // Statements sent before it still run; the transaction starts after them.
     while (this.inFlight > 0) await new Promise<void>((resolve) => (this.drained = resolve));
-    await c.executeQuery(CompiledQuery.raw('BEGIN'));
+    await conn.executeQuery(CompiledQuery.raw('BEGIN'));
   }
 
   async commitTransaction(c: DatabaseConnection): Promise<void> {
@@ -158,7 +183,10 @@ class PGliteDriver implements Driver {
     await c.executeQuery(CompiledQuery.raw('ROLLBACK'));
   }
 
-  private settle(): void {
+  /** A single statement's connection back; once only. */
+  private giveBack(conn: PGliteConnection): void {
+    if (!conn.lent) return;
+    conn.lent = false;
     this.inFlight--;
     if (this.inFlight === 0 && this.drained) {
       const drained = this.drained;
@@ -168,14 +196,12 @@ class PGliteDriver implements Driver {
   }
 
   async releaseConnection(c: DatabaseConnection): Promise<void> {
-    if (c !== this.exclusive) {
-      this.settle();
-      return;
+    const conn = c as PGliteConnection;
+    this.giveBack(conn);
+    if (conn === this.exclusive) {
+      this.exclusive = null;
+      this.pump();
     }
-    this.exclusive = null;
-    const waiters = this.waiters;
-    this.waiters = [];
-    for (const wake of waiters) wake();
   }
 
   async destroy(): Promise<void> {
