@@ -50,3 +50,9 @@ export function requireEdit(user: UserRecord, authorId: string): void {
 export function requirePosting(user: UserRecord): void {
   if (!mayPost(user)) refuse(403, 'your posting has been disabled');
 }
+
+/** Staff writing content: refused while their posting is disabled too. */
+export function requireStaffPosting(user: UserRecord): void {
+  requireStaff(user);
+  requirePosting(user);
+}

@@ -2,13 +2,13 @@
 import type { Hono } from 'hono';
 import type { Insertable, Updateable } from 'kysely';
 import { TIMES_OUT_OF_ORDER, testTimesInOrder } from '../../../../common/testTimes';
-import { requireStaff } from '../../core/access';
+import { requireStaffPosting } from '../../core/access';
 import type { Ctx } from '../../core/context';
 import { digits, formFlag, jsonFlag, optionalText, rawText, readBody, refuse, text, type Body } from '../../core/http';
 import { uploadAddressRoute } from '../../core/uploadRoute';
 import type { UserRecord } from '../../core/users';
 import type { Exec } from '../../store';
-import { PICTURE_AREA, attemptOf, letterField, newId, ownTest, pictureField, questionsWithAuthor, type QuestionRow, type TestRow } from './queries';
+import { PICTURE_AREA, attemptOf, letterField, newId, ownTest, pictureField, writableTest, questionsWithAuthor, type QuestionRow, type TestRow } from './queries';
 import type { TestQuestionsTable, TestsTable } from './schema';
 import { editView } from './views';
 
@@ -79,11 +79,11 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
     return c.json(editView(ctx, test, await attemptOf(db, test.id, user.id), await questionsWithAuthor(db, test.id)));
   });
 
-  uploadAddressRoute(api, ctx, '/test/uploadimage', PICTURE_AREA, requireStaff);
+  uploadAddressRoute(api, ctx, '/test/uploadimage', PICTURE_AREA, requireStaffPosting);
 
   api.post('/test/add', async (c) => {
     const user = await ctx.caller(c);
-    requireStaff(user);
+    requireStaffPosting(user);
     const body = await readBody(c);
     const id = newId('t');
     const settings = testSettings(body);
@@ -98,7 +98,7 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
   api.post('/test/edit', async (c) => {
     const user = await ctx.caller(c);
     const body = await readBody(c);
-    const test = await ownTest(ctx, user, text(body, 'testid'));
+    const test = await writableTest(ctx, user, text(body, 'testid'));
     const settings = testSettings(body);
     const avatar = await pictureField(ctx, user, body, 'avatar');
     await db.transaction().execute(async (trx) => {
@@ -111,7 +111,7 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
   api.post('/test/add/question', async (c) => {
     const user = await ctx.caller(c);
     const body = await readBody(c);
-    const test = await ownTest(ctx, user, text(body, 'testId'));
+    const test = await writableTest(ctx, user, text(body, 'testId'));
     const { avatar, solution_avatar, ...fields } = await questionFields(ctx, user, body);
     const id = newId('q');
     await db
@@ -125,7 +125,7 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
   api.post('/test/edit/question', async (c) => {
     const user = await ctx.caller(c);
     const body = await readBody(c);
-    const test = await ownTest(ctx, user, text(body, 'testId'));
+    const test = await writableTest(ctx, user, text(body, 'testId'));
     const q = await questionOf(db, test, body);
     const { avatar, solution_avatar, ...fields } = await questionFields(ctx, user, body);
     await db.transaction().execute(async (trx) => {
@@ -140,7 +140,7 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
     const user = await ctx.caller(c);
     const testId = text(await readBody(c), 'testid');
     await db.transaction().execute(async (trx) => {
-      const test = await ownTest(ctx, user, testId, trx);
+      const test = await writableTest(ctx, user, testId, trx);
       const questions = await trx.deleteFrom('test_questions').where('test_id', '=', test.id).returning(['avatar', 'solution_avatar']).execute();
       // Attempts under way can still be ended afterwards.
       await trx
@@ -160,7 +160,7 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
     const body = await readBody(c);
     const user = await ctx.caller(c);
     await db.transaction().execute(async (trx) => {
-      const q = await questionOf(trx, await ownTest(ctx, user, text(body, 'testId'), trx), body);
+      const q = await questionOf(trx, await writableTest(ctx, user, text(body, 'testId'), trx), body);
       await trx.deleteFrom('test_questions').where('id', '=', q.id).execute();
       await ctx.uploads.release([q.avatar, q.solution_avatar], trx);
     });
@@ -169,7 +169,7 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
 
   api.post('/test/avatar/remove', async (c) => {
     const user = await ctx.caller(c);
-    const test = await ownTest(ctx, user, text(await readBody(c), 'testid'));
+    const test = await writableTest(ctx, user, text(await readBody(c), 'testid'));
     await db.transaction().execute(async (trx) => {
       await setTest(trx, test.id, { avatar: null });
       await ctx.uploads.release([test.avatar], trx);
@@ -181,7 +181,7 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
     api.post(path, async (c) => {
       const body = await readBody(c);
       const user = await ctx.caller(c);
-      const q = await questionOf(db, await ownTest(ctx, user, text(body, 'testId')), body);
+      const q = await questionOf(db, await writableTest(ctx, user, text(body, 'testId')), body);
       await db.transaction().execute(async (trx) => {
         await setQuestion(trx, q.id, { [column]: null });
         await ctx.uploads.release([q[column]], trx);
@@ -196,7 +196,7 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
     const user = await ctx.caller(c);
     const testId = text(await readBody(c), 'testId');
     await db.transaction().execute(async (trx) => {
-      const test = await ownTest(ctx, user, testId, trx);
+      const test = await writableTest(ctx, user, testId, trx);
       const done = await trx
         .updateTable('tests')
         .set({ published: true })
@@ -210,7 +210,7 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
 
   api.post('/test/makedraft', async (c) => {
     const user = await ctx.caller(c);
-    const test = await ownTest(ctx, user, text(await readBody(c), 'testid'));
+    const test = await writableTest(ctx, user, text(await readBody(c), 'testid'));
     await setTest(db, test.id, { published: false });
     return c.json({});
   });
@@ -218,7 +218,7 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
   // There is no push service here: the announcement is recorded for the browser tests.
   api.post('/test/send/notification', async (c) => {
     const user = await ctx.caller(c);
-    const test = await ownTest(ctx, user, text(await readBody(c), 'testid'));
+    const test = await writableTest(ctx, user, text(await readBody(c), 'testid'));
     if (!test.published) refuse(409, 'a draft cannot be announced');
     const now = ctx.clock.now();
     await db.transaction().execute(async (trx) => {
@@ -231,7 +231,7 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
   api.post('/test/category/update', async (c) => {
     const user = await ctx.caller(c);
     const body = await readBody(c);
-    const test = await ownTest(ctx, user, text(body, 'testid'));
+    const test = await writableTest(ctx, user, text(body, 'testid'));
     await setTest(db, test.id, {
       title: text(body, 'title', 100),
       subject: text(body, 'subject', 100),

@@ -1,7 +1,7 @@
 // Reads and access checks of the tests area.
 import { randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import { mayManage, requireStaff } from '../../core/access';
+import { mayManage, requireStaff, requireStaffPosting } from '../../core/access';
 import { AUTHOR_COLUMNS, type AuthorColumns } from '../../core/author';
 import type { Ctx } from '../../core/context';
 import { refuse, type Body } from '../../core/http';
@@ -119,6 +119,12 @@ export async function ownTest(ctx: Ctx, user: UserRecord, testId: string, db: Ex
   if (!test) refuse(404, 'no such test');
   if (!mayManage(user, test.posted_by_id)) refuse(403, 'only the author or an administrator may change this test');
   return test;
+}
+
+/** A test the caller may change: as `ownTest`, and refused while the caller's posting is disabled. */
+export async function writableTest(ctx: Ctx, user: UserRecord, testId: string, db: Exec = ctx.db): Promise<TestRow> {
+  requireStaffPosting(user);
+  return ownTest(ctx, user, testId, db);
 }
 
 /** A published test; drafts are not there for taking. */

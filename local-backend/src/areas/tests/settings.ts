@@ -1,7 +1,7 @@
 // Test categories and the home-feed poll.
 import type { Hono } from 'hono';
 import { sql } from 'kysely';
-import { requireStaff } from '../../core/access';
+import { requireStaffPosting } from '../../core/access';
 import type { Ctx } from '../../core/context';
 import { rawText, readBody, refuse } from '../../core/http';
 import type { UserRecord } from '../../core/users';
@@ -40,7 +40,7 @@ export function registerSettings(api: Hono, ctx: Ctx): void {
 
   // Names differing only in letter case or by blanks are different categories, as in the editor.
   api.post('/settings/categories/update', async (c) => {
-    requireStaff(await ctx.caller(c));
+    requireStaffPosting(await ctx.caller(c));
     const list = (await readBody(c)).categories;
     if (!Array.isArray(list)) refuse(400, 'categories must be a list');
     if (list.length > MAX_CATEGORIES) refuse(400, `at most ${MAX_CATEGORIES} categories`);
@@ -59,7 +59,7 @@ export function registerSettings(api: Hono, ctx: Ctx): void {
 
   // The tests of the category move with it, in the same transaction.
   api.post('/settings/categories/rename', async (c) => {
-    requireStaff(await ctx.caller(c));
+    requireStaffPosting(await ctx.caller(c));
     const body = await readBody(c);
     const oldname = categoryName(body.oldname, 'oldname', 'oldname is required');
     const newname = categoryName(body.newname, 'newname', 'newname is required');
@@ -126,7 +126,7 @@ export function registerSettings(api: Hono, ctx: Ctx): void {
 
   // The votes stay; resetting them is its own call.
   api.post('/settings/vote/update', async (c) => {
-    requireStaff(await ctx.caller(c));
+    requireStaffPosting(await ctx.caller(c));
     const body = await readBody(c);
     const endAt = body.end_at;
     if (typeof endAt !== 'number' || !Number.isSafeInteger(endAt)) refuse(400, 'end_at must be a whole number of milliseconds');
@@ -147,7 +147,7 @@ export function registerSettings(api: Hono, ctx: Ctx): void {
 
   // Sent with the JSON content type and no body, so the body is not read.
   api.post('/settings/vote/reset', async (c) => {
-    requireStaff(await ctx.caller(c));
+    requireStaffPosting(await ctx.caller(c));
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('test_poll').set({ votes_a: 0, votes_b: 0, votes_c: 0, votes_d: 0 }).where('id', '=', 1).execute();
       await trx.deleteFrom('test_poll_votes').execute();

@@ -906,3 +906,42 @@ describe('demo data', () => {
     expect(mine.Answers).toEqual(answers);
   });
 });
+
+describe('a teacher barred from posting', () => {
+  it('is refused on every writing route of tests, questions, categories and the poll, and changes nothing', async () => {
+    const b = await backend();
+    const id = await b.makeTest(b.teacher, { publish: false });
+    const [q] = await questionIds(b, id);
+    const teacherId = (await b.ctx.users.byEmail(DEMO_TEACHER))!.id;
+    await b.ctx.users.update(teacherId, { postingDisabledAtMs: NOW });
+    const before = await snapshot(b.db);
+    const settings = { title: 'Ohm', subject: 'Electrical', category: 'WIREMAN', datetime: String(NOW - HOUR), testOverAt: String(NOW + DAY), testTimeLimit: '30', testResultAt: String(NOW + 2 * DAY), possitiveMark: '4', negativeMark: '1', isPdfAllowed: 'true', isPracticeAllowed: 'true', isPracticeDownload: 'false' };
+    const question = { testId: id, questionID: q, title: 'Q', answerOption: 'A', optionA: 'a' };
+    const routes: [string, { form?: Record<string, string>; json?: unknown }][] = [
+      ['/test/uploadimage', {}],
+      ['/test/add', { form: settings }],
+      ['/test/edit', { form: { testid: id, ...settings } }],
+      ['/test/add/question', { form: question }],
+      ['/test/edit/question', { form: question }],
+      ['/test/remove/question', { form: { testId: id, questionID: q } }],
+      ['/test/avatar/remove', { form: { testid: id } }],
+      ['/test/avatar/remove/question', { form: { testId: id, questionID: q } }],
+      ['/test/avatar/remove/solution', { form: { testId: id, questionID: q } }],
+      ['/test/publish', { form: { testId: id } }],
+      ['/test/makedraft', { form: { testid: id } }],
+      ['/test/send/notification', { form: { testid: id } }],
+      ['/test/category/update', { json: { testid: id, title: 'T', subject: 'S', category: 'C', isPdfAllowed: true, isPracticeAllowed: true, isPracticeDownload: true } }],
+      ['/test/remove', { form: { testid: id } }],
+      ['/settings/categories/update', { json: { categories: ['WIREMAN'] } }],
+      ['/settings/categories/rename', { form: { oldname: 'WIREMAN', newname: 'LINEMAN' } }],
+      ['/settings/vote/update', { json: { title: 'T', option_a: 'a', option_b: 'b', option_c: 'c', option_d: 'd', end_at: NOW + DAY } }],
+      ['/settings/vote/reset', {}],
+    ];
+    for (const [path, body] of routes) {
+      expect(await b.call(path, b.teacher, body), path).toEqual({ status: 403, body: { message: 'your posting has been disabled' } });
+    }
+    expect(await snapshot(b.db)).toBe(before);
+    // Reading what they wrote still works.
+    expect((await b.form('/test/edit/read', b.teacher, { testId: id })).status).toBe(200);
+  });
+});
