@@ -13,9 +13,3 @@ export interface AuthorColumns {
 export function authorRecord(ctx: Ctx, id: string, row: AuthorColumns) {
   return { id, name: row.author_name ?? null, avatar: ctx.pictureUrl(row.author_avatar) };
 }
-
-/** The same record read on its own, where no join is at hand. */
-export async function authorOf(ctx: Ctx, id: string) {
-  const u = await ctx.users.get(id);
-  return { id, name: u?.name ?? null, avatar: ctx.pictureUrl(u?.avatar) };
-}

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { newId } from './ids';
 import type { Selectable, Updateable } from 'kysely';
 import type { Db, Exec } from '../store';
 import type { UsersTable } from './schema';
@@ -68,7 +68,7 @@ function columnsOf(u: Partial<UserRecord>): Updateable<UsersTable> {
 }
 
 export function newUserId(): string {
-  return randomUUID().replace(/-/g, '').slice(0, 20);
+  return newId();
 }
 
 /** The accounts. Each call takes the database or an open transaction. */

@@ -1,5 +1,5 @@
 // The forum's reads and writes, and the replies built from their rows.
-import { randomUUID } from 'node:crypto';
+import { newId } from '../../core/ids';
 import type { Selectable } from 'kysely';
 import { AUTHOR_COLUMNS, authorRecord, type AuthorColumns } from '../../core/author';
 import type { Ctx } from '../../core/context';
@@ -40,7 +40,7 @@ export function answerJson(ctx: Ctx, a: AnswerRow) {
 }
 
 export function newPostId(prefix: 'q' | 'a'): string {
-  return `${prefix}${randomUUID().replace(/-/g, '').slice(0, 20)}`;
+  return newId(prefix);
 }
 
 const QUESTION_COLUMNS = ['q.id', 'q.question', 'q.subject', 'q.answered', 'q.avatar', 'q.author_id', 'q.created_at_ms'] as const;

@@ -1,5 +1,5 @@
 // The Home tab's reads, and the replies built from their rows.
-import { randomUUID } from 'node:crypto';
+import { newId } from '../../core/ids';
 import type { Selectable } from 'kysely';
 import { AUTHOR_COLUMNS, authorRecord, type AuthorColumns } from '../../core/author';
 import type { Ctx } from '../../core/context';
@@ -33,7 +33,7 @@ export function subjectKey(subject: string): string {
 }
 
 export function newLinkId(): string {
-  return `yt${randomUUID().replace(/-/g, '').slice(0, 20)}`;
+  return newId('yt');
 }
 
 /**

@@ -1,5 +1,4 @@
 // Reads and access checks of the tests area.
-import { randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import { mayManage, requireStaff, requireStaffPosting } from '../../core/access';
 import { AUTHOR_COLUMNS, type AuthorColumns } from '../../core/author';
@@ -20,9 +19,7 @@ export type TestRow = Selectable<TestsTable> & AuthorColumns;
 export type QuestionRow = Selectable<TestQuestionsTable>;
 export type AttemptRow = Selectable<TestAttemptsTable>;
 
-export function newId(prefix: string): string {
-  return `${prefix}${randomUUID().replace(/-/g, '').slice(0, 20)}`;
-}
+export { newId } from '../../core/ids';
 
 /** Tests joined with their author. */
 export function testsWithAuthor(db: Exec) {
