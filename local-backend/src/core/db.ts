@@ -12,6 +12,7 @@ import {
   type Driver,
   type QueryResult,
   type Transaction,
+  sql,
 } from 'kysely';
 import pg from 'pg';
 
@@ -234,5 +235,23 @@ export async function openDatabase<DB>(where: Location): Promise<Kysely<DB>> {
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   }
   const thread = await PGliteThread.start(where.kind === 'folder' ? where.dir : undefined);
-  return new Kysely<DB>({ dialect: pgliteDialect(thread) });
+  const db = new Kysely<DB>({ dialect: pgliteDialect(thread) });
+  embedded.add(db);
+  return db;
+}
+
+const embedded = new WeakSet<object>();
+
+/** True for the embedded database, which runs one transaction at a time. */
+export function isEmbedded(db: object): boolean {
+  return embedded.has(db);
+}
+
+/**
+ * Holds `key` until the transaction ends, so that a check and the write it allows are one step
+ * for every writer of that key (on PostgreSQL an advisory transaction lock; the embedded database
+ * runs one transaction at a time, where it costs one statement).
+ */
+export async function lockKey(trx: Transaction<unknown>, key: string): Promise<void> {
+  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
 }
