@@ -16,6 +16,8 @@ export interface SignInEventsTable {
   client: string;
   kind: 'send' | 'wrong';
   at_ms: number;
+  /** A send to an address that had an account: those count against a ceiling of their own. */
+  to_account: Generated<boolean>;
 }
 
 export interface UsersTables {
@@ -46,6 +48,14 @@ export const usersMigrations: Record<string, Migration> = {
       await sql`CREATE INDEX sign_in_events_email ON sign_in_events (email, kind, at_ms)`.execute(db);
       await sql`CREATE INDEX sign_in_events_client ON sign_in_events (client, kind, at_ms)`.execute(db);
       await sql`CREATE INDEX sign_in_events_time ON sign_in_events (at_ms)`.execute(db);
+    },
+  },
+  // Sends to accounts and to new addresses are counted apart, so a flood of new addresses
+  // cannot use up the mails the existing users sign in with. Rows from before count as new.
+  '0006-users-send-ceilings': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('sign_in_events').addColumn('to_account', 'boolean', (c) => c.notNull().defaultTo(false)).execute();
+      await sql`CREATE INDEX sign_in_events_sends ON sign_in_events (kind, to_account, at_ms)`.execute(db);
     },
   },
 };

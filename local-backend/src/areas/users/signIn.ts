@@ -1,10 +1,16 @@
 // Sign-in by one-time password: codes and the limits on sending and guessing them, in rows
 // that expire by time, so a flood of new addresses costs the flooder and not everyone else.
+//
+// Each limit is counted and its row written as one step: the counting transaction holds the
+// keys it counts under, taken always in one order (the address, the client, then the ceiling
+// of its kind of send), so two sign-ins never wait for each other in a circle.
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Context, Hono } from 'hono';
+import type { Transaction } from 'kysely';
 import type { Ctx } from '../../core/context';
+import { lockKey } from '../../core/db';
 import { printable, readBody, refuse, text, type Body } from '../../core/http';
-import type { Exec } from '../../store';
+import type { Database, Exec } from '../../store';
 import type { ControlHooks } from '../control';
 
 export const OTP_LIFE_MS = 10 * 60 * 1000;
@@ -19,9 +25,15 @@ export const OTP_LIMITS = {
   addressSendsPerHour: 20,
   /** Codes one client may have mailed in an hour, to any addresses. */
   clientSendsPerHour: 60,
-  /** Codes mailed by the whole server in a minute. */
-  allSendsPerMinute: 300,
-  /** Wrong codes one client may try in an hour, across codes and addresses. */
+  /** Codes mailed by the whole server in a minute to addresses that have an account. */
+  accountSendsPerMinute: 200,
+  /**
+   * Codes mailed by the whole server in a minute to addresses without one. Apart from the
+   * accounts' ceiling, so a flood of sign-ups leaves the existing users their mails; the two
+   * together are what the mail service is asked for at most.
+   */
+  newAddressSendsPerMinute: 100,
+  /** Refused sign-in checks one client may make in an hour: wrong or expired codes, or none pending. */
   wrongPerHour: 10,
 } as const;
 const HOUR_MS = 3600_000;
@@ -41,7 +53,7 @@ function sameCode(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-async function count(db: Exec, since: number, where: { email?: string; client?: string; kind: 'send' | 'wrong' }): Promise<number> {
+async function count(db: Exec, since: number, where: { email?: string; client?: string; kind: 'send' | 'wrong'; toAccount?: boolean }): Promise<number> {
   let q = db
     .selectFrom('sign_in_events')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -49,7 +61,17 @@ async function count(db: Exec, since: number, where: { email?: string; client?: 
     .where('at_ms', '>', since);
   if (where.email !== undefined) q = q.where('email', '=', where.email);
   if (where.client !== undefined) q = q.where('client', '=', where.client);
+  if (where.toAccount !== undefined) q = q.where('to_account', '=', where.toAccount);
   return Number((await q.executeTakeFirstOrThrow()).n);
+}
+
+// lockKey takes any transaction; its parameter type does not say so.
+const hold = (trx: Transaction<Database>, key: string) => lockKey(trx as unknown as Transaction<unknown>, key);
+
+/** Holds the address and the client for the rest of the transaction, in the one order. */
+async function lockSignIn(trx: Transaction<Database>, email: string, client: string): Promise<void> {
+  await hold(trx, `sign-in address ${email}`);
+  await hold(trx, `sign-in client ${client}`);
 }
 
 /** Drops codes past their life and events past the hour; both are indexed by time. */
@@ -58,24 +80,42 @@ export async function pruneSignIns(db: Exec, now: number): Promise<void> {
   await db.deleteFrom('sign_in_codes').where('expires_at_ms', '<=', now - HOUR_MS).execute();
 }
 
-/** The address of a verified code; refuses a wrong, expired or missing one. */
+const NO_CODE = 'no one time password was sent to this address, please ask for one';
+
+/** The address of a verified code; refuses a wrong, expired or missing one, and counts the refusal against the client. */
 export async function checkCode(ctx: Ctx, c: Context, body: Body): Promise<string> {
   const email = normalEmail(body);
   const otp = text(body, 'otp', 20);
   const client = ctx.client(c);
   const now = ctx.clock.now();
-  // Checked before any lock is taken, so a guessing client's refusals cost one read.
-  if ((await count(ctx.db, now - HOUR_MS, { client, kind: 'wrong' })) >= OTP_LIMITS.wrongPerHour)
-    refuse(429, 'too many wrong tries, please try again in an hour');
+  const guessedOut = async (db: Exec) => (await count(db, now - HOUR_MS, { client, kind: 'wrong' })) >= OTP_LIMITS.wrongPerHour;
+  const tooMany = () => refuse(429, 'too many wrong tries, please try again in an hour');
+  const counted = (db: Exec) => db.insertInto('sign_in_events').values({ email, client, kind: 'wrong', at_ms: now }).execute();
+  // A flooding client is refused on one indexed read, before any lock is taken.
+  if (await guessedOut(ctx.db)) tooMany();
+  // With no code pending there is nothing to guess and nothing to lock: the try is counted
+  // and refused without a transaction.
+  if (!(await ctx.db.selectFrom('sign_in_codes').select('email').where('email', '=', email).executeTakeFirst())) {
+    await counted(ctx.db);
+    refuse(400, NO_CODE);
+  }
   return ctx.db.transaction().execute(async (trx): Promise<{ email?: string; refusal?: string }> => {
-    const pending = await trx.selectFrom('sign_in_codes').selectAll().where('email', '=', email).forUpdate().executeTakeFirst();
-    if (!pending) refuse(400, 'no one time password was sent to this address, please ask for one');
+    await lockSignIn(trx, email, client);
+    // Counted again under the client's key: tries sent together are each counted in turn.
+    if (await guessedOut(trx)) tooMany();
+    const pending = await trx.selectFrom('sign_in_codes').selectAll().where('email', '=', email).executeTakeFirst();
+    if (!pending) {
+      // Used or ended by another try meanwhile.
+      await counted(trx);
+      return { refusal: NO_CODE };
+    }
     if (now >= pending.expires_at_ms) {
       await trx.deleteFrom('sign_in_codes').where('email', '=', email).execute();
+      await counted(trx);
       return { refusal: 'one time password expired, please ask for a new one' };
     }
     if (!sameCode(otp, pending.code)) {
-      await trx.insertInto('sign_in_events').values({ email, client, kind: 'wrong', at_ms: now }).execute();
+      await counted(trx);
       if (pending.wrong_tries + 1 >= OTP_TRIES) {
         await trx.deleteFrom('sign_in_codes').where('email', '=', email).execute();
         return { refusal: 'too many wrong tries, please ask for a new one time password' };
@@ -93,23 +133,30 @@ export function registerSignIn(api: Hono, ctx: Ctx, hooks: ControlHooks): void {
     const email = normalEmail(await readBody(c));
     const client = ctx.client(c);
     const now = ctx.clock.now();
+    const clientDone = async (db: Exec) => (await count(db, now - HOUR_MS, { client, kind: 'send' })) >= OTP_LIMITS.clientSendsPerHour;
+    const tooMany = () => refuse(429, 'too many one time passwords asked for, please try again in an hour');
     // A flooding client is refused on one read, before any lock is taken.
-    if ((await count(ctx.db, now - HOUR_MS, { client, kind: 'send' })) >= OTP_LIMITS.clientSendsPerHour)
-      refuse(429, 'too many one time passwords asked for, please try again in an hour');
+    if (await clientDone(ctx.db)) tooMany();
     const sent = await ctx.db.transaction().execute(async (trx) => {
-      const last = await trx.selectFrom('sign_in_codes').selectAll().where('email', '=', email).forUpdate().executeTakeFirst();
+      await lockSignIn(trx, email, client);
+      const last = await trx.selectFrom('sign_in_codes').selectAll().where('email', '=', email).executeTakeFirst();
       // Asked again right away (a mistyped code sends the page back to the address): the code
       // already mailed still serves.
       if (last && now - last.sent_at_ms < OTP_LIMITS.sendGapMs && now < last.expires_at_ms) return false;
-      if ((await count(trx, now - 60_000, { kind: 'send' })) >= OTP_LIMITS.allSendsPerMinute)
-        refuse(429, 'too many sign-ins at the moment, please try again in a minute');
+      if (await clientDone(trx)) tooMany();
       if (
         (await count(trx, now - HOUR_MS, { email, client, kind: 'send' })) >= OTP_LIMITS.sendsPerHour ||
         (await count(trx, now - HOUR_MS, { email, kind: 'send' })) >= OTP_LIMITS.addressSendsPerHour
       )
         refuse(429, 'too many one time passwords for this address, please try again in an hour');
+      const toAccount = (await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()) !== undefined;
+      // Taken last and held the shortest: every send of its kind passes through it.
+      await hold(trx, toAccount ? 'sign-in sends to accounts' : 'sign-in sends to new addresses');
+      const ceiling = toAccount ? OTP_LIMITS.accountSendsPerMinute : OTP_LIMITS.newAddressSendsPerMinute;
+      if ((await count(trx, now - 60_000, { kind: 'send', toAccount })) >= ceiling)
+        refuse(429, 'too many sign-ins at the moment, please try again in a minute');
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      await trx.insertInto('sign_in_events').values({ email, client, kind: 'send', at_ms: now }).execute();
+      await trx.insertInto('sign_in_events').values({ email, client, kind: 'send', at_ms: now, to_account: toAccount }).execute();
       await trx
         .insertInto('sign_in_codes')
         .values({ email, code, sent_at_ms: now, expires_at_ms: now + OTP_LIFE_MS, wrong_tries: 0 })

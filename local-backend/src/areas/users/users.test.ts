@@ -239,3 +239,70 @@ describe('moderation', () => {
     }
   });
 });
+
+describe('sign-in limits under requests that arrive together', () => {
+  const NOW = Date.UTC(2030, 0, 10, 12);
+
+  /** Behind a trusted proxy on a stopped clock, so one test speaks as many clients at one moment. */
+  async function proxied() {
+    const b = await testBackend({ trustProxy: true });
+    b.fixClock(NOW);
+    const from = (client: string) => ({ 'X-Forwarded-For': client });
+    const login = (email: string, client: string) => b.call('/users/login', { form: { email }, headers: from(client) });
+    const verify = (email: string, otp: string, client: string) => b.call('/users/login/verify', { form: { email, otp }, headers: from(client) });
+    const mailed = (email: string) => b.lines.filter((l) => l.startsWith(`one time password for ${email}: `)).length;
+    return { ...b, login, verify, mailed };
+  }
+  const statuses = (replies: { status: number }[]) => replies.map((r) => r.status).sort().join(',');
+  const times = (n: number, status: number) => Array<number>(n).fill(status);
+
+  it('one client asking for codes to many addresses at once gets exactly its hourly number', async () => {
+    const b = await proxied();
+    const n = OTP_LIMITS.clientSendsPerHour + 30;
+    const replies = await Promise.all(Array.from({ length: n }, (_, i) => b.login(`burst${i}@gmail.com`, '198.51.100.20')));
+    expect(statuses(replies)).toBe([...times(OTP_LIMITS.clientSendsPerHour, 200), ...times(30, 429)].join(','));
+    expect(b.lines.filter((l) => l.includes('burst'))).toHaveLength(OTP_LIMITS.clientSendsPerHour);
+  });
+
+  it('a first sign-in asked for several times at once mails one code', async () => {
+    const b = await proxied();
+    const email = 'twice.new@gmail.com';
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => b.login(email, `203.0.113.${i + 1}`)));
+    const messages = replies.map((r) => r.body.message).sort();
+    expect(messages).toEqual([
+      ...Array<string>(11).fill(`the one time password already sent to ${email} is still valid`),
+      `one time password sent to ${email}`,
+    ].sort());
+    expect(b.mailed(email)).toBe(1);
+  });
+
+  it('wrong codes tried at once from one client are counted to its hourly number', async () => {
+    const b = await proxied();
+    const emails = Array.from({ length: OTP_LIMITS.wrongPerHour + 10 }, (_, i) => `pending${i}@gmail.com`);
+    for (const email of emails) expect((await b.login(email, '203.0.113.9')).status).toBe(200);
+    const wrongFor = (email: string) => (b.printed(email) === '000000' ? '111111' : '000000');
+    const replies = await Promise.all(emails.map((email) => b.verify(email, wrongFor(email), '198.51.100.21')));
+    expect(statuses(replies)).toBe([...times(OTP_LIMITS.wrongPerHour, 400), ...times(10, 429)].join(','));
+  });
+
+  it('new addresses asked for at once from many clients are mailed up to the ceiling exactly', async () => {
+    const b = await proxied();
+    const n = OTP_LIMITS.newAddressSendsPerMinute + 30;
+    // Five clients, each within its own hourly number.
+    const replies = await Promise.all(Array.from({ length: n }, (_, i) => b.login(`wave${i}@gmail.com`, `198.51.100.${30 + (i % 5)}`)));
+    expect(statuses(replies)).toBe([...times(OTP_LIMITS.newAddressSendsPerMinute, 200), ...times(30, 429)].join(','));
+  });
+
+  it('sends and checks crossing over the same addresses and clients all get an answer', async () => {
+    const b = await proxied();
+    const emails = ['x1@gmail.com', 'x2@gmail.com', 'x3@gmail.com', DEMO_STUDENT];
+    const clients = ['203.0.113.31', '203.0.113.32', '203.0.113.33'];
+    for (const email of emails) await b.login(email, clients[0]);
+    const replies = await Promise.all(
+      emails.flatMap((email, i) =>
+        clients.flatMap((client, j) => [b.login(emails[(i + j) % emails.length], client), b.verify(email, '000000', clients[(i + j) % clients.length])]),
+      ),
+    );
+    for (const r of replies) expect([200, 400, 429]).toContain(r.status);
+  });
+});
