@@ -4,7 +4,7 @@ import { connect, type Socket } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { AVATAR_AREA, DEMO_ADMIN, DEMO_STUDENT, OTP_LIMITS, OTP_TRIES } from './areas/users';
 import { UPLOADS_PER_HOUR } from './core/uploads';
 import { MAX_CONNECTIONS_PER_CLIENT, startBackend, sweepAll } from './server';
@@ -81,6 +81,72 @@ describe('nobody locks another out of sign-in', () => {
     const second = b.printed(DEMO_STUDENT)!;
     expect((await b.verify(DEMO_STUDENT, wrongFor(second), '203.0.113.77')).status).toBe(400);
     expect((await b.verify(DEMO_STUDENT, second, '203.0.113.77')).status).toBe(200);
+  });
+});
+
+describe('sign-in floods the others do not feel', () => {
+  type B = Awaited<ReturnType<typeof backend>>;
+  const sender = '203.0.113.61';
+  it.each([
+    {
+      refused: 'no code pending',
+      prepare: async () => {},
+      otp: () => '123456',
+      message: 'no one time password was sent to this address, please ask for one',
+      transactions: 0,
+    },
+    {
+      refused: 'a wrong code',
+      prepare: async (b: B, emails: string[]) => {
+        for (const email of emails) await b.login(email, sender);
+      },
+      otp: (b: B, email: string) => wrongFor(b.printed(email)!),
+      message: 'wrong one time password',
+      transactions: OTP_LIMITS.wrongPerHour,
+    },
+    {
+      refused: 'an expired code',
+      prepare: async (b: B, emails: string[]) => {
+        for (const email of emails) await b.login(email, sender);
+        b.setNow(NOW + 10 * MIN);
+      },
+      otp: (b: B, email: string) => b.printed(email)!,
+      message: 'one time password expired, please ask for a new one',
+      transactions: OTP_LIMITS.wrongPerHour,
+    },
+  ])('checks refused for $refused count against the client, which is then refused before any transaction', async ({ prepare, otp, message, transactions }) => {
+    const b = await backend();
+    const emails = Array.from({ length: OTP_LIMITS.wrongPerHour + 6 }, (_, i) => `tried${i}@gmail.com`);
+    await prepare(b, emails);
+    const opened = vi.spyOn(b.ctx.db, 'transaction');
+    const flooder = '198.51.100.40';
+    for (const email of emails.slice(0, OTP_LIMITS.wrongPerHour))
+      expect(await b.verify(email, otp(b, email), flooder)).toEqual({ status: 400, body: { message } });
+    expect(opened).toHaveBeenCalledTimes(transactions);
+    for (const email of emails.slice(OTP_LIMITS.wrongPerHour, -1))
+      expect(await b.verify(email, otp(b, email), flooder)).toEqual({ status: 429, body: { message: 'too many wrong tries, please try again in an hour' } });
+    expect(opened).toHaveBeenCalledTimes(transactions);
+    // Another client is not refused for it.
+    const last = emails[emails.length - 1];
+    expect(await b.verify(last, otp(b, last), '203.0.113.62')).toEqual({ status: 400, body: { message } });
+  });
+
+  it.each([
+    { flood: 'new addresses', to: (i: number) => `signup${i}@gmail.com`, ceiling: OTP_LIMITS.newAddressSendsPerMinute, other: DEMO_STUDENT },
+    { flood: 'existing accounts', to: (i: number) => `member${i}@gmail.com`, ceiling: OTP_LIMITS.accountSendsPerMinute, other: 'first.time@gmail.com' },
+  ])('a flood of sign-ins to $flood fills a ceiling of its own, and $other still gets a code', async ({ flood, to, ceiling, other }) => {
+    const b = await backend();
+    if (flood === 'existing accounts') await Promise.all(Array.from({ length: ceiling + 1 }, (_, i) => b.ctx.users.create(to(i), NOW)));
+    // Each flooding client within its own hourly number.
+    const flooder = (i: number) => `198.51.100.${100 + Math.floor(i / OTP_LIMITS.clientSendsPerHour)}`;
+    const sent = await Promise.all(Array.from({ length: ceiling }, (_, i) => b.login(to(i), flooder(i))));
+    expect(sent.filter((r) => r.status === 200)).toHaveLength(ceiling);
+    const full = { status: 429, body: { message: 'too many sign-ins at the moment, please try again in a minute' } };
+    expect(await b.login(to(ceiling), '203.0.113.70')).toEqual(full);
+    expect(await b.login(other, '203.0.113.71')).toEqual({ status: 200, body: { message: `one time password sent to ${other}` } });
+    expect((await b.verify(other, b.printed(other)!, '203.0.113.71')).status).toBe(200);
+    b.setNow(NOW + MIN);
+    expect((await b.login(to(ceiling), '203.0.113.70')).status).toBe(200);
   });
 });
 
