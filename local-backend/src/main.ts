@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from './areas/users';
 import type { Ctx } from './core/context';
+import { onDatabaseLost } from './core/db';
 import { reseed, seedAll, startBackend } from './server';
 import { describe, isEmpty, locationFrom, openStore, SetupError } from './store';
 
@@ -100,6 +101,14 @@ const db = await openStore(where).catch((err: unknown) => {
   throw err;
 });
 
+// The embedded database's thread held the only session: nothing more can be served. Requests
+// waiting on it already got 503; ending the process lets a service manager start it again, and
+// the folder recovers as after a kill.
+onDatabaseLost(db, (reason) => {
+  console.error(`The embedded database stopped (${reason}): the backend exits so that it can be started again`);
+  setTimeout(() => process.exit(1), 200);
+});
+
 let opened = '';
 /** Demo data only into an empty database, or afresh when asked. */
 async function prepare(ctx: Ctx): Promise<void> {
@@ -126,6 +135,8 @@ let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
+  // A request that does not finish does not keep the process from stopping.
+  setTimeout(() => process.exit(0), 10_000).unref();
   void running
     .close()
     .then(() => db.destroy())

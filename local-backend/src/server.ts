@@ -13,6 +13,7 @@ import { testsArea } from './areas/tests';
 import { usersArea } from './areas/users';
 import { chooseEncoding, compressible, compressReplies, encode, type Encoding } from './core/compress';
 import { Ctx, type BackendOptions } from './core/context';
+import { unavailableReply } from './core/db';
 import { Refusal } from './core/http';
 import { MAX_UPLOAD_BYTES } from './core/uploads';
 import { emptyAll, type Db, type Exec } from './store';
@@ -127,6 +128,9 @@ export async function createBackend(options: CreateOptions, db: Db): Promise<{ a
   app.onError((err, c) => {
     if (err instanceof Refusal) return c.json({ message: err.message }, err.status);
     if (err instanceof HTTPException) return err.getResponse();
+    // The cause is on the console once, when the database goes away, not once a request.
+    const unavailable = unavailableReply(err);
+    if (unavailable) return c.json({ message: unavailable }, 503, { 'Retry-After': '5' });
     console.error(err);
     return c.json({ message: 'internal error' }, 500);
   });
@@ -303,7 +307,8 @@ export async function startBackend(
     const server = serve({ fetch: app.fetch, port: options.port, hostname: host, serverOptions: SERVER_LIMITS }, (info) => {
       const url = `http://${reachableHost(host)}:${info.port}`;
       if (!options.publicOrigin) ctx.publicOrigin = url;
-      const sweeper = setInterval(() => void sweepAll(ctx).catch((err: unknown) => console.error('housekeeping failed:', err)), 60_000);
+      // While the database is away the housekeeping waits for it; that was said once already.
+      const sweeper = setInterval(() => void sweepAll(ctx).catch((err: unknown) => unavailableReply(err) ?? console.error('housekeeping failed:', err)), 60_000);
       sweeper.unref();
       resolveStart({
         url,

@@ -3,7 +3,7 @@ import { mkdirSync, accessSync, constants } from 'node:fs';
 import { resolve } from 'node:path';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { coreMigrations, KEPT_TABLES, type CoreTables } from './core/schema';
-import { openDatabase, type Executor, type Location } from './core/db';
+import { forgetPlans, openDatabase, type Executor, type Location } from './core/db';
 import { usersMigrations, type UsersTables } from './areas/users/schema';
 import { testsMigrations, type TestsTables } from './areas/tests/schema';
 import { doubtsMigrations, type DoubtsTables } from './areas/doubts/schema';
@@ -63,6 +63,8 @@ export async function openStore(where: Location): Promise<Db> {
   }
   try {
     await migrate(db, where);
+    // Plans made before a table changed shape would not fit it.
+    await forgetPlans(db);
   } catch (err) {
     await db.destroy().catch(() => {});
     throw err;

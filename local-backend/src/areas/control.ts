@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import type { Ctx } from '../core/context';
+import { crashEmbedded } from '../core/db';
 import { readBody, refuse } from '../core/http';
 
 /** Test-only hooks for the browser tests; mounted only in test mode. */
@@ -25,6 +26,12 @@ export function registerControl(control: Hono, ctx: Ctx, hooks: ControlHooks, re
     if (!user) refuse(404, 'no such user');
     const lifeMs = body.lifeMs !== undefined ? Number(body.lifeMs) : undefined;
     return c.json({ token: ctx.issueToken(user, lifeMs), id: user.id });
+  });
+
+  // Ends the embedded database's thread as a fault inside it would.
+  control.post('/database/crash', (c) => {
+    crashEmbedded(ctx.db);
+    return c.json({ message: 'crashing' });
   });
 
   for (const [path, handler] of Object.entries(hooks)) control.post(path, async (c) => c.json(await handler(await readBody(c))));

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { sql, type Generated, type Kysely } from 'kysely';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './db';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { crashEmbedded, DatabaseUnavailable, onDatabaseLost, openDatabase, unavailableReply } from './db';
 
 interface Db {
   notes: { id: number; body: string; data: Uint8Array | null; tags: string[] | null; n: Generated<number> };
@@ -68,5 +68,163 @@ describe('the embedded database', () => {
   it('reports a failed statement and goes on', async () => {
     await expect(db.insertInto('notes').values({ id: 1, body: 'twice' }).execute()).rejects.toThrow(/duplicate key/);
     expect((await db.selectFrom('notes').select('body').where('id', '=', 1).executeTakeFirstOrThrow()).body).toBe('b');
+  });
+});
+
+/** How a promise ended, and after how long: for the failures that must come at once. */
+async function outcome(work: Promise<unknown>): Promise<{ error?: Error; ms: number }> {
+  const t = Date.now();
+  try {
+    await work;
+    return { ms: Date.now() - t };
+  } catch (error) {
+    return { error: error as Error, ms: Date.now() - t };
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('the embedded database when it is misused, held or stuck', () => {
+  let open: Kysely<Db>[] = [];
+  afterEach(async () => {
+    await Promise.all(open.map((db) => db.destroy().catch(() => {})));
+    open = [];
+  });
+  async function fresh(options: Parameters<typeof openDatabase>[1] = {}): Promise<Kysely<Db>> {
+    const db = await openDatabase<Db>({ kind: 'memory' }, { log: () => {}, ...options });
+    open.push(db);
+    await sql`CREATE TABLE notes (id integer PRIMARY KEY, body text NOT NULL, data bytea, tags text[], n bigint NOT NULL DEFAULT 0)`.execute(db);
+    return db;
+  }
+
+  it('refuses a statement on the handle from inside a transaction at once, and serves the next request', async () => {
+    const db = await fresh();
+    const inside = outcome(
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('notes').values({ id: 1, body: 'a' }).execute();
+        await db.selectFrom('notes').selectAll().execute();
+      }),
+    );
+    const after = db.selectFrom('notes').select('id').execute();
+    const r = await inside;
+    expect(r.error?.message).toMatch(/on the database handle from inside a transaction/);
+    expect(r.ms).toBeLessThan(1000);
+    expect(await after).toEqual([]);
+    const nested = await outcome(db.transaction().execute(() => db.transaction().execute(async () => 1)));
+    expect(nested.error?.message).toMatch(/from inside a transaction/);
+    // Once the transaction is over the same code may use the handle again.
+    await db.transaction().execute(async (trx) => trx.insertInto('notes').values({ id: 2, body: 'b' }).execute());
+    expect(await db.selectFrom('notes').select('id').execute()).toEqual([{ id: 2 }]);
+  });
+
+  it('fails those waiting behind a transaction that holds the session too long, counted from its start, and words a long queue apart', async () => {
+    const db = await fresh({ heldTooLongMs: 400, queuedTooLongMs: 700 });
+    let release!: () => void;
+    const holding = db.transaction().execute(async (trx) => {
+      await trx.insertInto('notes').values({ id: 1, body: 'held' }).execute();
+      await new Promise<void>((r) => (release = r));
+    });
+    await sleep(250);
+    // Arrived late in the hold: it gives up when the hold is over its limit, not a full limit later.
+    const late = outcome(db.selectFrom('notes').select('id').execute());
+    const r = await late;
+    expect(r.error).toBeInstanceOf(DatabaseUnavailable);
+    expect(r.error?.message).toMatch(/held by one transaction/);
+    expect(r.ms).toBeLessThan(350);
+    // While it still holds, a newcomer is told at once.
+    expect((await outcome(db.selectFrom('notes').select('id').execute())).ms).toBeLessThan(100);
+    release();
+    await holding;
+    expect(await db.selectFrom('notes').select('id').execute()).toEqual([{ id: 1 }]);
+
+    // A queue that moves, each holder within its limit, but too long for the last in line.
+    const chain = Array.from({ length: 5 }, (_, i) =>
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('notes').set({ n: i }).execute();
+        await sleep(250);
+      }),
+    );
+    const settled = Promise.allSettled(chain);
+    await sleep(50);
+    const queued = await outcome(db.selectFrom('notes').select('id').execute());
+    expect(queued.error).toBeInstanceOf(DatabaseUnavailable);
+    expect(queued.error?.message).toMatch(/waited over 0\.7 s .* behind \d+ others/);
+    expect(unavailableReply(queued.error)).toMatch(/busy/);
+    await settled;
+  });
+
+  it('fails every waiting and later statement at once when its thread ends, and says so once', async () => {
+    const db = await fresh();
+    const lost: string[] = [];
+    onDatabaseLost(db, (reason) => lost.push(reason));
+    let inTransaction!: Promise<{ error?: Error; ms: number }>;
+    let begun!: () => void;
+    let crashNow!: () => void;
+    const hasBegun = new Promise<void>((r) => (begun = r));
+    const go = new Promise<void>((r) => (crashNow = r));
+    const holding = outcome(
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('notes').values({ id: 1, body: 'a' }).execute();
+        begun();
+        await go;
+        crashEmbedded(db);
+        inTransaction = outcome(trx.selectFrom('notes').selectAll().execute());
+        await inTransaction;
+      }),
+    );
+    await hasBegun;
+    // Both wait behind the open transaction when the thread ends.
+    const waiting = [outcome(db.selectFrom('notes').selectAll().execute()), outcome(db.transaction().execute((trx) => trx.selectFrom('notes').selectAll().execute()))];
+    await sleep(20);
+    crashNow();
+    for (const r of [await holding, await inTransaction, ...(await Promise.all(waiting))]) {
+      expect(r.error).toBeInstanceOf(DatabaseUnavailable);
+      expect(r.ms).toBeLessThan(2000);
+    }
+    const later = await outcome(db.selectFrom('notes').selectAll().execute());
+    expect(later.error).toBeInstanceOf(DatabaseUnavailable);
+    expect(later.ms).toBeLessThan(50);
+    expect(lost).toEqual([expect.stringMatching(/thread ended with code 70/)]);
+    expect(unavailableReply(later.error)).toMatch(/database is unavailable/);
+  });
+
+  it('gives a statement that does not finish a deadline, after which the thread is taken as lost', async () => {
+    const db = await fresh({ deadlineMs: 600 });
+    const lost: string[] = [];
+    onDatabaseLost(db, (reason) => lost.push(reason));
+    const stuck = await outcome(sql`SELECT pg_sleep(30)`.execute(db));
+    expect(stuck.error).toBeInstanceOf(DatabaseUnavailable);
+    expect(stuck.ms).toBeLessThan(3000);
+    expect(lost).toEqual([expect.stringMatching(/did not finish within 0\.6 s/)]);
+  });
+
+  it('plans a statement afresh when its plan no longer fits the table, in and out of transactions', async () => {
+    const db = await fresh();
+    await db.insertInto('notes').values({ id: 1, body: 'a' }).execute();
+    const all = () => db.selectFrom('notes').selectAll().where('id', '=', 1).executeTakeFirstOrThrow();
+    await all();
+    await sql`ALTER TABLE notes ADD COLUMN extra text`.execute(db);
+    expect(await all()).toMatchObject({ id: 1, extra: null });
+    await sql`ALTER TABLE notes ADD COLUMN more text`.execute(db);
+    // Inside a transaction the first use fails the transaction; the plan is dropped with it.
+    const first = await outcome(db.transaction().execute(async (trx) => trx.selectFrom('notes').selectAll().where('id', '=', 1).executeTakeFirstOrThrow()));
+    expect(first.error?.message).toMatch(/cached plan must not change result type/);
+    const again = await db.transaction().execute(async (trx) => trx.selectFrom('notes').selectAll().where('id', '=', 1).executeTakeFirstOrThrow());
+    expect(again).toMatchObject({ id: 1, extra: null, more: null });
+  });
+
+  it('begins a transaction with the isolation level and access mode asked for', async () => {
+    const db = await fresh();
+    const seen = await db
+      .transaction()
+      .setIsolationLevel('serializable')
+      .setAccessMode('read only')
+      .execute(async (trx) => (await sql<{ level: string; ro: string }>`SELECT current_setting('transaction_isolation') AS level, current_setting('transaction_read_only') AS ro`.execute(trx)).rows[0]);
+    expect(seen).toEqual({ level: 'serializable', ro: 'on' });
+    const write = await outcome(db.transaction().setAccessMode('read only').execute((trx) => trx.insertInto('notes').values({ id: 9, body: 'x' }).execute()));
+    expect(write.error?.message).toMatch(/read-only transaction/);
+    const snapshot = await outcome(db.transaction().setIsolationLevel('snapshot').execute(async () => 1));
+    expect(snapshot.error).toBeDefined();
+    expect(await db.selectFrom('notes').select('id').execute()).toEqual([]);
   });
 });

@@ -52,12 +52,20 @@ async function statement(pg, sql) {
   return s;
 }
 
-async function run(pg, sql, params) {
-  if (!PREPARABLE.test(sql) || params.length > MAX_PREPARED_PARAMS || params.some((p) => Array.isArray(p))) {
-    const result = await pg.query(sql, params);
-    return { rows: result.rows, affected: result.affectedRows };
-  }
-  const s = await statement(pg, sql);
+/** Closes a planned statement and forgets it; the next use plans it afresh. */
+async function forget(pg, sql) {
+  const s = prepared.get(sql);
+  if (!s) return;
+  prepared.delete(sql);
+  await pg.execProtocol(concat([serialize.close({ type: 'S', name: s.name }), serialize.sync()]), { throwOnError: false });
+}
+
+async function forgetAll(pg) {
+  prepared.clear();
+  await pg.query('DEALLOCATE ALL');
+}
+
+async function runPrepared(pg, s, params) {
   // The instance's own tables: they know the array types and the BIGINT reading set above.
   const values = params.map((v, i) => {
     if (v === null || v === undefined) return null;
@@ -84,6 +92,29 @@ async function run(pg, sql, params) {
   return { rows, affected };
 }
 
+async function run(pg, sql, params) {
+  if (!PREPARABLE.test(sql) || params.length > MAX_PREPARED_PARAMS || params.some((p) => Array.isArray(p))) {
+    const result = await pg.query(sql, params);
+    return { rows: result.rows, affected: result.affectedRows };
+  }
+  const s = await statement(pg, sql);
+  try {
+    return await runPrepared(pg, s, params);
+  } catch (err) {
+    // A plan can go stale under it (a table changed shape, say): it is planned afresh, and outside
+    // a transaction, where a failed statement changed nothing, run once more. Inside one, the
+    // transaction has failed anyway.
+    await forget(pg, sql);
+    if (pg.isInTransaction()) throw err;
+    return runPrepared(pg, await statement(pg, sql), params);
+  }
+}
+
+/** A fault of the WebAssembly instance itself leaves it unusable: the thread ends, and the backend with it. */
+function fatal(err) {
+  return err instanceof WebAssembly.RuntimeError || /^Aborted\(/.test(err?.message ?? '');
+}
+
 ready.then(
   () => parentPort.postMessage({ ready: true }),
   (err) => parentPort.postMessage({ ready: false, error: { message: err instanceof Error ? err.message : String(err) } }),
@@ -94,16 +125,23 @@ let chain = Promise.resolve();
 parentPort.on('message', (message) => {
   chain = chain.then(async () => {
     const pg = await ready;
+    if (message.crash) process.exit(70);
     if (message.close) {
       await pg.close();
       parentPort.postMessage({ id: message.id });
       return;
     }
     try {
+      if (message.forget) {
+        await forgetAll(pg);
+        parentPort.postMessage({ id: message.id });
+        return;
+      }
       parentPort.postMessage({ id: message.id, ...(await run(pg, message.sql, message.params)) });
     } catch (err) {
       const e = err ?? {};
       parentPort.postMessage({ id: message.id, error: { message: e.message ?? String(err), code: e.code, constraint: e.constraint, detail: e.detail } });
+      if (fatal(err)) process.exit(71);
     }
   });
 });
