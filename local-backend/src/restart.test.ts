@@ -1,80 +1,31 @@
 // @vitest-environment node
 // The real backend process on a data folder, killed without warning and started again.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startBackendProcess, type BackendProcess } from './backendProcess';
 import { DEMO_ADMIN, DEMO_STUDENT } from './areas/users';
 import { DEMO_TESTS } from './areas/tests/seed';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ovanta-data-'));
 // Below the ephemeral range (32768 and up), so no outgoing connection of a test beside it holds the port.
 const port = 21000 + (process.pid % 2000);
-const base = `http://127.0.0.1:${port}`;
-let child: ChildProcess | undefined;
-let output = '';
+let backend: BackendProcess | undefined;
 
-afterAll(() => {
-  child?.kill('SIGKILL');
+afterAll(async () => {
+  await backend?.kill();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Starts the backend on the folder and waits for its address line. */
-function start(): Promise<string> {
-  output = '';
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/main.ts', '--port', String(port)], {
-    cwd: resolve(__dirname, '../..'),
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', TOKEN_SECRET: '' },
-  });
-  child = proc;
-  return new Promise((done, failed) => {
-    const timer = setTimeout(() => failed(new Error(`no start in time:\n${output}`)), 30_000);
-    const read = (d: Buffer) => {
-      output += d;
-      if (output.includes('is running at')) {
-        clearTimeout(timer);
-        done(output);
-      }
-    };
-    proc.stdout.on('data', read);
-    proc.stderr.on('data', read);
-    proc.on('exit', () => failed(new Error(`ended before it started:\n${output}`)));
-  });
+/** Starts the backend on the folder and returns what it printed up to its address line. */
+async function start(): Promise<string> {
+  backend = await startBackendProcess(port, { DATA_DIR: dataDir });
+  return backend.output;
 }
 
-function killHard(): Promise<void> {
-  const proc = child!;
-  return new Promise((done) => {
-    proc.once('exit', () => done());
-    proc.kill('SIGKILL');
-  });
-}
-
-type Json = Record<string, unknown>;
-
-async function post(path: string, token?: string, body?: Json, asForm = false): Promise<{ status: number; body: Json }> {
-  const headers: Record<string, string> = {};
-  if (token) headers.Authorization = `Bearer ${token}`;
-  let payload: string | undefined;
-  if (body && asForm) {
-    headers['Content-Type'] = 'application/x-www-form-urlencoded';
-    payload = new URLSearchParams(body as Record<string, string>).toString();
-  } else if (body) {
-    headers['Content-Type'] = 'application/json';
-    payload = JSON.stringify(body);
-  }
-  const res = await fetch(`${base}/api/v1${path}`, { method: 'POST', headers, body: payload });
-  return { status: res.status, body: (await res.json()) as Json };
-}
-
-async function signIn(email: string): Promise<string> {
-  expect((await post('/users/login', undefined, { email }, true)).status).toBe(200);
-  const code = new RegExp(`one time password for ${email.replace(/\./g, '\\.')}: (\\d{6})`).exec(output)![1];
-  const res = await post('/users/login/verify', undefined, { email, otp: code }, true);
-  expect(res.status).toBe(200);
-  return res.body.token as string;
-}
+const post: BackendProcess['post'] = (...args) => backend!.post(...args);
+const signIn = (email: string) => backend!.signIn(email);
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7, 6]);
 
@@ -100,7 +51,7 @@ describe('a backend killed and started again', () => {
     const asked = await post('/doubts/add', student, { question: 'Why does the fuse blow?', subject: 'Electrical', avatar: filename }, true);
     expect(asked.status).toBe(200);
 
-    await killHard();
+    await backend!.kill();
     expect(await start()).toContain('Opened the existing data');
 
     expect((await post('/users/profile', student)).status).toBe(200);
@@ -110,7 +61,7 @@ describe('a backend killed and started again', () => {
 
     expect((await post('/users/profile', victim)).status).toBe(401);
     await post('/users/login', undefined, { email: 'victim.student@gmail.com' }, true);
-    const code = /one time password for victim\.student@gmail\.com: (\d{6})/.exec(output)![1];
+    const code = backend!.code('victim.student@gmail.com')!;
     expect(await post('/users/login/verify', undefined, { email: 'victim.student@gmail.com', otp: code }, true)).toEqual({
       status: 403,
       body: { message: 'this account has been blocked' },
