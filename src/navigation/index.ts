@@ -14,6 +14,6 @@ export {
   type SheetOptions,
 } from './popups';
 export { changeRecord, shared, Shared, useRebuildOnReturn, useShared, useSharedHolder } from './shared';
-export { showSnackBar, SnackBarHost, SNACK_BAR_MS, useSnackBarClearance } from './snackBar';
+export { showSnackBar, SnackBarHost, SNACK_BAR_MS, useFabLift, useSnackBarClearance } from './snackBar';
 export { useRouteAlive } from './useRouteAlive';
 export { LONG_PRESS_MS, LONG_PRESS_SX, useLongPress, type LongPressHandlers } from './useLongPress';

@@ -1,5 +1,5 @@
 import { Snackbar } from '@mui/material';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { useNavigator } from './NavigatorView';
 
 export const SNACK_BAR_MS = 4000;
@@ -15,6 +15,25 @@ const emit = () => listeners.forEach((l) => l());
 // a page under the top one is passed over.
 let clearances: RefObject<HTMLElement | null>[] = [];
 let clearanceVersion = 0;
+
+/** What the snack on show takes of the screen, for the floating buttons to rise above it. */
+interface SnackBarSpace {
+  shown: boolean;
+  /**
+   * How far the snack's top edge stands above the edge it stands on (the window's bottom,
+   * or the top of the bar it clears): its own height and the margin under it.
+   */
+  height: number;
+}
+
+const NO_SNACK: SnackBarSpace = { shown: false, height: 0 };
+let space = NO_SNACK;
+
+function publishSpace(next: SnackBarSpace) {
+  if (next.shown === space.shown && next.height === space.height) return;
+  space = next;
+  emit();
+}
 
 export function showSnackBar(text: string): void {
   queue = [...queue, { id: nextId++, text }];
@@ -41,6 +60,15 @@ export function useSnackBarClearance(ref: RefObject<HTMLElement | null>): void {
       emit();
     };
   }, [ref]);
+}
+
+/**
+ * How far a floating button at the bottom of a screen rises while a snack shows: the
+ * snack's room, so the button keeps its own margin above the snack. 0 with no snack.
+ */
+export function useFabLift(): number {
+  const s = useSyncExternalStore(subscribe, () => space);
+  return s.shown ? s.height : 0;
 }
 
 /** Whether `el` is on show: mounted, and not on a page or panel that is laid out but hidden. */
@@ -84,17 +112,40 @@ export function SnackBarHost() {
   const nav = useNavigator();
   const routes = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
   const current = items[0];
-  const [open, setOpen] = useState(true);
-  useEffect(() => setOpen(true), [current?.id]);
+  // Each snack opens on its first render: one after another, the host never shows one closed.
+  const [closedId, setClosedId] = useState<number | null>(null);
+  const open = current !== undefined && current.id !== closedId;
   // Measured once the pages of this render are on screen.
   const [lift, setLift] = useState(NO_LIFT);
   useLayoutEffect(() => {
     const next = current ? clearance() : NO_LIFT;
     setLift((shown) => (shown.height === next.height && shown.overPopup === next.overPopup ? shown : next));
   }, [current, version, routes]);
+  // The room the snack takes, from its laid-out box (its content's entry transform aside),
+  // published from its showing until it has gone, and again when its text wraps anew.
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!current || !el) {
+      publishSpace(NO_SNACK);
+      return;
+    }
+    const measure = () =>
+      publishSpace({ shown: true, height: Math.max(0, Math.round(window.innerHeight - lift.height - el.getBoundingClientRect().top)) });
+    measure();
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    resized?.observe(el);
+    window.addEventListener('resize', measure);
+    return () => {
+      resized?.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [current, lift]);
+  useLayoutEffect(() => () => publishSpace(NO_SNACK), []);
   if (!current) return null;
   return (
     <Snackbar
+      ref={root}
       key={current.id}
       open={open}
       message={current.text}
@@ -106,7 +157,7 @@ export function SnackBarHost() {
         ...(lift.height > 0 && { bottom: `${lift.height + 8}px` }),
       }}
       onClose={(_e, reason) => {
-        if (reason !== 'clickaway') setOpen(false);
+        if (reason !== 'clickaway') setClosedId(current.id);
       }}
       slotProps={{
         transition: {

@@ -2,6 +2,7 @@ import { Box, Fab } from '@mui/material';
 import type SvgIcon from '@mui/material/SvgIcon';
 import type { ReactNode } from 'react';
 import type { FabAnimationController } from '../hooks/useScrollControllerForAnimation';
+import { useFabLift } from '../navigation';
 import { darkEdge } from '../theme';
 
 /**
@@ -33,10 +34,23 @@ export interface TabFabProps {
   onClick(): void;
 }
 
-/** A tab's round button at its bottom right, with a white icon, shrinking and fading with the tab's scrolling. */
+/**
+ * A tab's round button at its bottom right, with a white icon, shrinking and fading with the
+ * tab's scrolling, and rising above a snack while one shows.
+ */
 export function TabFab({ controller, label, icon: Icon, heroTag, onClick }: TabFabProps) {
+  const lift = useFabLift();
   return (
-    <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+    <Box
+      data-testid="fab-lift"
+      sx={{
+        position: 'absolute',
+        right: 16,
+        bottom: 16,
+        transform: `translateY(${-lift}px)`,
+        transition: (t) => t.transitions.create('transform', { duration: t.transitions.duration.short }),
+      }}
+    >
       <FabTransition controller={controller}>
         <Fab aria-label={label} data-hero-tag={heroTag} onClick={onClick} sx={darkEdge}>
           <Icon sx={{ color: '#FFFFFF' }} />

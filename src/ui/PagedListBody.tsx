@@ -2,7 +2,7 @@ import ReplayIcon from '@mui/icons-material/Replay';
 import { Box, Button, List } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode, type Ref } from 'react';
-import { showSnackBar } from '../navigation';
+import { showSnackBar, useFabLift } from '../navigation';
 import { afterNextPaint } from './afterNextPaint';
 import { CenteredSpinner } from './CenteredSpinner';
 import { PullToRefresh } from './PullToRefresh';
@@ -33,6 +33,12 @@ export const DEFAULT_ERROR_LABEL = 'could not load the list';
 
 /** Room a list leaves after its last row under a tab's floating button (TabFab): the button, its margin and a gap. */
 export const FAB_CLEARANCE_PX = 56 + 16 + 16;
+
+/** The room after a list's last row under a floating button, which grows while the button stands above a snack. */
+function FabClearance() {
+  const lift = useFabLift();
+  return <Box aria-hidden data-testid="fab-clearance" sx={{ height: FAB_CLEARANCE_PX + lift, flexShrink: 0 }} />;
+}
 
 /** The parts of a list hook's result that the body reads. */
 export type PagedListBodySource<T> = Pick<
@@ -131,7 +137,7 @@ export function PagedListBody<T>({
             </li>
           ))}
         </List>
-        {underFab && <Box aria-hidden data-testid="fab-clearance" sx={{ height: FAB_CLEARANCE_PX, flexShrink: 0 }} />}
+        {underFab && <FabClearance />}
       </PullToRefresh>
     );
   }

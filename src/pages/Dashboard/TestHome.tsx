@@ -5,7 +5,7 @@ import { globals } from '../../globals';
 import { useProfile } from '../../hooks/useProfile';
 import { useFabAnimationController } from '../../hooks/useScrollControllerForAnimation';
 import { isStaff } from '../../models/roles';
-import { pageRoute, showSnackBar, useNavigator, useRebuildOnReturn, useSharedHolder } from '../../navigation';
+import { pageRoute, showSnackBar, useFabLift, useNavigator, useRebuildOnReturn, useSharedHolder } from '../../navigation';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { TabFab } from '../../ui/FabTransition';
 import { screens, usePreload } from '../../ui/lazyPage';
@@ -25,6 +25,8 @@ export function TestScreenCat() {
   useRebuildOnReturn();
   // The grid's scrolling does not drive it: on this tab the button stays shown.
   const animation = useFabAnimationController();
+  // The grid's room under the button follows the button above a snack.
+  const fabLift = useFabLift();
   const [isLoading, setIsLoading] = useState(false);
   const [failed, setFailed] = useState(false);
   const staff = isStaff(profile);
@@ -94,7 +96,7 @@ export function TestScreenCat() {
   const categoryWidget = () => (
     <PullToRefresh onRefresh={() => void loadCats()}>
       <Box
-        sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, p: 1, pb: staff ? `${FAB_CLEARANCE_PX}px` : 1 }}
+        sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, p: 1, pb: staff ? `${FAB_CLEARANCE_PX + fabLift}px` : 1 }}
         aria-label="categories"
       >
         {names.map((name, i) => (
