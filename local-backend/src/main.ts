@@ -115,8 +115,7 @@ async function prepare(ctx: Ctx): Promise<void> {
   if (process.argv.includes('--reset')) {
     await reseed(ctx);
     opened = `Emptied ${describe(where)} and created the demo data.`;
-  } else if (await isEmpty(db)) {
-    await seedAll(ctx);
+  } else if ((await isEmpty(db)) && (await seedAll(ctx))) {
     opened = `Created the demo data in ${describe(where)}.`;
   } else {
     opened = `Opened the existing data in ${describe(where)}.`;

@@ -13,10 +13,10 @@ import { testsArea } from './areas/tests';
 import { usersArea } from './areas/users';
 import { chooseEncoding, compressible, compressReplies, encode, type Encoding } from './core/compress';
 import { Ctx, type BackendOptions } from './core/context';
-import { unavailableReply } from './core/db';
+import { lockKey, unavailableReply } from './core/db';
 import { Refusal } from './core/http';
 import { MAX_UPLOAD_BYTES } from './core/uploads';
-import { emptyAll, type Db, type Exec } from './store';
+import { emptyAll, isEmpty, type Db, type Exec } from './store';
 
 export const MAX_API_BODY = 64 * 1024;
 
@@ -40,10 +40,16 @@ export interface Area {
 // Users come first: the other areas' demo data is written by the demo accounts.
 export const AREAS: readonly Area[] = [usersArea, testsArea, doubtsArea, postsArea];
 
-/** Writes the demo data into an empty database, all of it or none. */
-export async function seedAll(ctx: Ctx): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
+/**
+ * Writes the demo data into an empty database, all of it or none; false when the database was
+ * not empty (another backend starting on it at the same time wrote it first).
+ */
+export async function seedAll(ctx: Ctx): Promise<boolean> {
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockKey(trx, 'demo data');
+    if (!(await isEmpty(trx))) return false;
     for (const area of AREAS) await area.seed(ctx, trx);
+    return true;
   });
 }
 

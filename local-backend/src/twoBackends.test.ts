@@ -186,3 +186,36 @@ describe.skipIf(!serverUrl)('two backends on one PostgreSQL database', () => {
     expect(statuses).toEqual([...Array<number>(OTP_LIMITS.sendsPerHour).fill(200), 429]);
   });
 });
+
+describe.skipIf(!serverUrl)('two backends started at once on an empty PostgreSQL database', () => {
+  const name = `ovanta_empty_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const started: BackendProcess[] = [];
+  const admin = async (query: string, database = serverUrl!) => {
+    const client = new pg.Client({ connectionString: database });
+    await client.connect();
+    try {
+      return (await client.query(query)).rows as Record<string, unknown>[];
+    } finally {
+      await client.end();
+    }
+  };
+  afterAll(async () => {
+    await Promise.all(started.map((b) => b.kill()));
+    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  });
+
+  it('both come up, and the demo data is written once', async () => {
+    await admin(`CREATE DATABASE ${name}`);
+    const own = new URL(serverUrl!);
+    own.pathname = `/${name}`;
+    const emptyPort = 31000 + 2 * (process.pid % 800);
+    started.push(
+      ...(await Promise.all([0, 1].map((i) => startBackendProcess(emptyPort + i, { DATABASE_URL: own.toString() })))),
+    );
+    const said = started.map((b) => (b.output.includes('Created the demo data') ? 'created' : b.output.includes('Opened the existing data') ? 'opened' : b.output));
+    expect(said.sort()).toEqual(['created', 'opened']);
+    const [{ n }] = await admin(`SELECT count(*)::int AS n FROM users WHERE email = '${DEMO_STUDENT}'`, own.toString());
+    expect(n).toBe(1);
+    for (const b of started) expect(b.output).not.toMatch(/^\s+at /m);
+  }, 60_000);
+});
