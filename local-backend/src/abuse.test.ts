@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { AVATAR_AREA, DEMO_ADMIN, DEMO_STUDENT, OTP_LIMITS, OTP_TRIES } from './areas/users';
 import { UPLOADS_PER_HOUR } from './core/uploads';
-import { MAX_CONNECTIONS_PER_CLIENT, startBackend, sweepAll } from './server';
+import { MAX_CONNECTIONS_PER_CLIENT, startBackend, sweepAll, type ConnectionLimits } from './server';
 import { testBackend, testDatabase } from './testing';
 
 const NOW = Date.UTC(2030, 0, 10, 12);
@@ -222,8 +222,8 @@ describe('on the network', () => {
     for (const s of servers) await s.close();
   });
 
-  const listening = async () => {
-    const running = await startBackend({ testMode: true, port: 0, log: () => {} }, await testDatabase());
+  const listening = async (connections?: Partial<ConnectionLimits>) => {
+    const running = await startBackend({ testMode: true, port: 0, log: () => {}, connections }, await testDatabase());
     servers.push(running);
     return Number(new URL(running.url).port);
   };
@@ -255,6 +255,64 @@ describe('on the network', () => {
       const said = await answerTo(port, head, '\xff\xd8\xff0123456');
       expect(said, query).toMatch(/^HTTP\/1\.1 403/);
     }
+  });
+
+  it.each([
+    ['/users/login', 'announced', 'Content-Length: 60000\r\n', '['.repeat(100)],
+    ['/users/login/verify', 'announced', 'Content-Length: 60000\r\n', '['.repeat(100)],
+    // No length said: counted as it arrives, and refused before the rest is sent.
+    ['/users/login', 'sent in chunks', 'Transfer-Encoding: chunked\r\n', `1388\r\n${'['.repeat(5000)}\r\n`],
+  ])('refuses an oversize body to %s, %s, before reading it whole', async (path, _n, length, body) => {
+    const port = await listening();
+    const said = await answerTo(port, `POST /api/v1${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${length}\r\n`, body);
+    expect(said).toMatch(/^HTTP\/1\.1 413/);
+    expect(said).toContain('the request body may be at most 4 KB');
+  });
+
+  /** Opens `n` connections that each hold the server the way `hold` does; resolves once they all do. */
+  const holding = async (port: number, n: number, hold: string) => {
+    const sockets: Socket[] = [];
+    const state = { closed: 0, sockets };
+    for (let i = 0; i < n; i++) {
+      const s = connect({ host: '127.0.0.1', port });
+      s.on('error', () => {});
+      s.on('close', () => state.closed++);
+      s.resume();
+      s.write(hold);
+      sockets.push(s);
+    }
+    await new Promise((r) => setTimeout(r, 400));
+    return state;
+  };
+  const newcomer = 'GET /api/v1/none HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
+  const HOLDERS = [
+    ['bodies arriving a byte at a time', 'POST /api/v1/users/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\ne'],
+    ['idle keep-alive connections', 'GET /api/v1/none HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['connections that never finish a request head', 'POST /api/v1/users/login HTTP/1.1\r\nHost: x\r\n'],
+  ];
+  it.each([
+    ...HOLDERS.map(([holder, hold]) => ['the overall cap', holder, hold, { total: 10 }] as const),
+    ...HOLDERS.map(([holder, hold]) => ["one client's cap", holder, hold, { perClient: 10 }] as const),
+  ])('at %s, %s make room for a new connection', async (_cap, _holder, hold, cap) => {
+    const port = await listening({ ...cap, graceMs: 200 });
+    const held = await holding(port, 10, hold);
+    const said = await answerTo(port, newcomer, '');
+    const { closed } = held;
+    for (const s of held.sockets) s.destroy();
+    expect(said).toMatch(/^HTTP\/1\.1 404/);
+    // Room is made for several at once, and the rest are left alone.
+    expect(closed).toBeGreaterThan(0);
+    expect(closed).toBeLessThan(10);
+  });
+
+  it('at the cap, connections too young to judge keep their place and the newcomer is refused', async () => {
+    const port = await listening({ total: 10, graceMs: 60_000 });
+    const held = await holding(port, 10, HOLDERS[0][1]);
+    const said = await answerTo(port, newcomer, '');
+    const { closed } = held;
+    for (const s of held.sockets) s.destroy();
+    expect(said).toBe('closed');
+    expect(closed).toBe(0);
   });
 
   it('caps the connections one client address holds open', async () => {

@@ -1,8 +1,9 @@
 // @vitest-environment node
 // The backend under hostile input: forged headers, oversized bodies, replayed uploads, token games.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TIMES_OUT_OF_ORDER } from '../../common/testTimes';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER, OTP_LIMITS } from './areas/users';
+import { MAX_BODY_DEPTH, NUL_REFUSED } from './core/http';
 import { testBackend } from './testing';
 
 const MIN = 60_000;
@@ -135,6 +136,24 @@ describe('sizes', () => {
     expect(r.status).toBe(status);
     expect(typeof r.body.message).toBe('string');
     for (const line of b.lines) expect(line.length).toBeLessThan(400);
+  });
+
+  // Nesting is refused before the parse, which costs a hundred times more for a deep body.
+  const nested = (depth: number) => `{"testId":"x","answers":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`;
+  it.each<[string, string, string | null, { form?: Record<string, string>; raw?: string }, number, string]>([
+    ['a sign-in form over 4 KB', '/users/login', null, { form: { email: `${'a'.repeat(5000)}@gmail.com` } }, 413, 'the request body may be at most 4 KB'],
+    ['deep JSON to sign-in, within 4 KB', '/users/login', null, { raw: nested(1000) }, 400, `body may be nested at most ${MAX_BODY_DEPTH} levels deep`],
+    ['deep JSON with a token', '/test/end', DEMO_STUDENT, { raw: nested(30_000) }, 400, `body may be nested at most ${MAX_BODY_DEPTH} levels deep`],
+    ['JSON one level too deep', '/test/end', DEMO_STUDENT, { raw: nested(MAX_BODY_DEPTH + 1) }, 400, `body may be nested at most ${MAX_BODY_DEPTH} levels deep`],
+    ['JSON as deep as allowed', '/test/end', DEMO_STUDENT, { raw: nested(MAX_BODY_DEPTH) }, 404, 'no such test'],
+    ['brackets inside a text', '/test/end', DEMO_STUDENT, { raw: `{"testId":"${'[{'.repeat(30)}\\"${'{'.repeat(30)}","answers":[]}` }, 404, 'no such test'],
+  ])('%s', async (_n, path, who, body, status, message) => {
+    const b = await backend();
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (who) headers.Authorization = `Bearer ${await b.tokenOf(who)}`;
+    const res = body.raw !== undefined ? await b.request(`/api/v1${path}`, { method: 'POST', headers, body: body.raw }) : null;
+    const r = res ? { status: res.status, body: (await res.json()) as { message: unknown } } : await b.call(path, { form: body.form });
+    expect(r).toEqual({ status, body: { message } });
   });
 
   it('caps a name as the forms allow', async () => {
@@ -280,5 +299,48 @@ describe('rules', () => {
     const token = await b.tokenOf(DEMO_STUDENT);
     expect((await b.call(`/test/read?page=${encodeURIComponent(value)}&limit=10`, { token })).status).toBe(400);
     expect((await b.call(`/test/read?page=0&limit=${encodeURIComponent(value)}`, { token })).status).toBe(400);
+  });
+});
+
+describe('U+0000 in a text', () => {
+  // PostgreSQL text cannot hold it: every body, path and query carrying it is refused alike.
+  const N = 'a\u0000b';
+  let shared: ReturnType<typeof backend> | undefined;
+  const times = { start: NOW, over: NOW + DAY, limit: 30, result: NOW + 2 * DAY };
+  it.each([
+    ['/users/login', 'an e-mail', null, { form: { email: `x${N}@gmail.com` } }],
+    ['/users/login', 'an e-mail in JSON', null, { json: { email: `x${N}@gmail.com` } }],
+    ['/users/login/verify', 'a password', null, { form: { email: 'a@gmail.com', otp: `12${N}` } }],
+    ['/users/login/verify', 'a field name', null, { form: { email: 'a@gmail.com', otp: '123456', [N]: '1' } }],
+    ['/users/update/profile', 'a name', DEMO_STUDENT, { form: { name: N, dob: '2001-03-15 00:00:00.000', gender: 'male' } }],
+    ['/users/update/notification/token', 'a push token', DEMO_STUDENT, { form: { token: N } }],
+    ['/users/block', 'a user id', DEMO_ADMIN, { form: { userID: N } }],
+    ['/doubts/add', 'a question', DEMO_STUDENT, { form: { question: N, subject: 'Electrical' } }],
+    ['/doubts/read/answers', 'a question id', DEMO_STUDENT, { form: { id: N } }],
+    ['/doubts/read/question/a%00b', 'an id in the path', DEMO_STUDENT, {}],
+    ['/test/read?page=0&limit=10&category=a%00b', 'a category in the query', DEMO_STUDENT, {}],
+    ['/youtubelink/add', 'a title', DEMO_TEACHER, { form: { title: N, link: 'https://youtu.be/abc', subject: 'Electrical', date: '2030-01-10 18:30:00.000' } }],
+    ['/settings/noticetext/update', 'a notice', DEMO_ADMIN, { form: { noticetext: N } }],
+    ['/settings/categories/update', 'a category in a JSON list', DEMO_ADMIN, { json: { categories: ['WIREMAN', N] } }],
+    ['/test/add', 'a title', DEMO_TEACHER, { form: { ...testForm(times), title: N } }],
+    ['/test/start', 'a test id in JSON', DEMO_STUDENT, { json: { testId: N } }],
+    ['/test/end', 'an id nested in JSON', DEMO_STUDENT, { json: { testId: 'x', answers: [{ questionId: N, answer: 'A' }] } }],
+    ['/test/end', 'a key nested in JSON', DEMO_STUDENT, { json: { testId: 'x', answers: [{ [N]: 'A' }] } }],
+  ])('%s: %s is refused with 400', async (path, _n, who, body) => {
+    const b = await (shared ??= backend());
+    const printed = vi.spyOn(console, 'error');
+    try {
+      const r = await b.call(path, { ...body, token: who ? await b.tokenOf(who) : undefined });
+      expect(r).toEqual({ status: 400, body: { message: NUL_REFUSED } });
+      expect(printed).not.toHaveBeenCalled();
+    } finally {
+      printed.mockRestore();
+    }
+  });
+
+  it('is no escape sequence when its backslash is escaped', async () => {
+    const b = await (shared ??= backend());
+    const r = await b.call('/users/login', { json: { email: 'x\\u0000@gmail.com' } });
+    expect(r.status).toBe(200);
   });
 });

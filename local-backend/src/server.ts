@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
-import type { Server as NetServer, Socket } from 'node:net';
+import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { join, normalize, resolve, sep } from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
@@ -14,11 +15,17 @@ import { usersArea } from './areas/users';
 import { chooseEncoding, compressible, compressReplies, encode, type Encoding } from './core/compress';
 import { Ctx, type BackendOptions } from './core/context';
 import { lockKey, unavailableReply } from './core/db';
-import { Refusal } from './core/http';
+import { NUL_REFUSED, Refusal, refuse } from './core/http';
 import { MAX_UPLOAD_BYTES } from './core/uploads';
 import { emptyAll, isEmpty, type Db, type Exec } from './store';
 
 export const MAX_API_BODY = 64 * 1024;
+/**
+ * Routes that read a body before any token is checked, so anyone may send them one: signing in,
+ * and three removals that read their ids first. Their bodies are a few short fields.
+ */
+export const STRANGER_ROUTES = ['/users/login', '/users/login/verify', '/test/remove/question', '/test/avatar/remove/question', '/test/avatar/remove/solution'];
+export const MAX_STRANGER_BODY = 4 * 1024;
 
 export interface CreateOptions extends BackendOptions {
   /** The built app to serve beside the API. */
@@ -87,6 +94,13 @@ export async function createBackend(options: CreateOptions, db: Db): Promise<{ a
   const hooks: ControlHooks = {};
 
   app.use('*', compressReplies());
+  // An address cannot carry U+0000 into a query either (a path id, a category in the query).
+  api.use('*', async (c, next) => {
+    if (/%00/.test(c.req.url)) refuse(400, NUL_REFUSED);
+    await next();
+  });
+  const strangerLimit = bodyLimit({ maxSize: MAX_STRANGER_BODY, onError: (c) => c.json({ message: 'the request body may be at most 4 KB' }, 413, { Connection: 'close' }) });
+  for (const path of STRANGER_ROUTES) api.use(path, strangerLimit);
   api.use('*', bodyLimit({ maxSize: MAX_API_BODY, onError: (c) => c.json({ message: 'the request body may be at most 64 KB' }, 413) }));
 
   for (const area of AREAS) area.register(api, ctx, hooks);
@@ -257,29 +271,115 @@ function serveApp(app: Hono, dir: string) {
 export const SERVER_LIMITS = { requestTimeout: 30_000, headersTimeout: 10_000, keepAliveTimeout: 5_000, connectionsCheckingInterval: 2_000 };
 /** Connections the server holds open at once, and from one client address. */
 export const MAX_CONNECTIONS = 4000;
+/** Room for a school whose phones all reach the server through one address. */
 export const MAX_CONNECTIONS_PER_CLIENT = 256;
+
+export interface ConnectionLimits {
+  total: number;
+  perClient: number;
+  /** A connection, or a request, younger than this is never closed to make room. */
+  graceMs: number;
+  /** At a cap, a request whose head and body so far arrived slower than this is closed to make room. */
+  minBytesPerSecond: number;
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = { total: MAX_CONNECTIONS, perClient: MAX_CONNECTIONS_PER_CLIENT, graceMs: 1000, minBytesPerSecond: 1024 };
+
+/** What the connection cap knows of one open socket. */
+interface Held {
+  socket: Socket;
+  address: string;
+  /** When the socket last had no request in progress: when it opened, or its last reply ended. */
+  idleSince: number;
+  /** Requests under way on it (more than one only when pipelined). */
+  busy: number;
+  request?: IncomingMessage;
+  requestAt: number;
+  /** Bytes read before the current request's head began. */
+  bytesBefore: number;
+}
+
+/**
+ * Sockets a new connection may take the place of: idle ones (between requests, or never sent a
+ * whole head) oldest first, then requests whose body is still arriving below the minimum rate,
+ * slowest first. A request being answered, or one the server itself is slow to read, is never
+ * among them.
+ */
+function evictable(group: Iterable<Held>, limits: ConnectionLimits, now: number): Held[] {
+  const idle: Held[] = [];
+  const slow: { held: Held; rate: number }[] = [];
+  for (const held of group) {
+    if (held.busy === 0) {
+      if (now - held.idleSince >= limits.graceMs) idle.push(held);
+      continue;
+    }
+    const { request, socket } = held;
+    const elapsed = now - held.requestAt;
+    if (!request || request.complete || socket.isPaused() || elapsed < limits.graceMs) continue;
+    const rate = ((socket.bytesRead - held.bytesBefore) * 1000) / elapsed;
+    if (rate < limits.minBytesPerSecond) slow.push({ held, rate });
+  }
+  idle.sort((a, b) => a.idleSince - b.idleSince);
+  slow.sort((a, b) => a.rate - b.rate);
+  return [...idle, ...slow.map((s) => s.held)];
+}
 
 /**
  * Caps the open connections, overall and per client address, so that one caller holding many
- * sockets cannot use up the file limit. Behind a trusted proxy every connection comes from the
- * proxy, so only the overall cap applies there.
+ * sockets cannot use up the file limit. At a cap, as a reverse proxy does, the idle and the
+ * too-slow connections are closed first, so that a new well-behaved one is still served; a new
+ * one is refused only when none of those is left. Behind a trusted proxy every connection comes
+ * from the proxy, so only the overall cap applies there.
  */
-function limitConnections(server: NetServer, behindProxy: boolean): void {
-  server.maxConnections = MAX_CONNECTIONS;
-  if (behindProxy) return;
-  const open = new Map<string, number>();
+function limitConnections(server: HttpServer, behindProxy: boolean, limits: ConnectionLimits): void {
+  const all = new Map<Socket, Held>();
+  const byClient = new Map<string, Set<Held>>();
+  const forget = (held: Held) => {
+    if (!all.delete(held.socket)) return;
+    const mine = byClient.get(held.address);
+    mine?.delete(held);
+    if (mine?.size === 0) byClient.delete(held.address);
+  };
+  /** Closes sockets of `group` until it holds at most `keep`; whether it does now. */
+  const makeRoom = (group: Map<Socket, Held> | Set<Held>, keep: number, now: number): boolean => {
+    const victims = evictable(group.values(), limits, now);
+    for (const held of victims) {
+      if (group.size <= keep) break;
+      forget(held);
+      held.socket.destroy();
+    }
+    return group.size <= keep;
+  };
+  // Room is made for a twentieth of the cap at a time, so the sockets are not looked through
+  // for every new connection.
+  const headroom = (cap: number) => Math.max(1, Math.floor(cap / 20));
+
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? 'unknown';
-    const n = (open.get(address) ?? 0) + 1;
-    if (n > MAX_CONNECTIONS_PER_CLIENT) {
+    const now = performance.now();
+    const address = behindProxy ? '' : (socket.remoteAddress ?? 'unknown');
+    const mine = byClient.get(address);
+    const full = (group: Map<Socket, Held> | Set<Held>, cap: number) => group.size >= cap && !makeRoom(group, cap - headroom(cap), now);
+    if ((!behindProxy && mine && full(mine, limits.perClient)) || full(all, limits.total)) {
       socket.destroy();
       return;
     }
-    open.set(address, n);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
+    const held: Held = { socket, address, idleSince: now, busy: 0, requestAt: now, bytesBefore: 0 };
+    all.set(socket, held);
+    if (mine) mine.add(held);
+    else byClient.set(address, new Set([held]));
+    socket.once('close', () => forget(held));
+  });
+
+  server.on('request', (request: IncomingMessage, reply: ServerResponse) => {
+    const held = all.get(request.socket);
+    if (!held) return;
+    held.busy++;
+    held.request = request;
+    held.requestAt = performance.now();
+    reply.once('close', () => {
+      held.busy--;
+      held.idleSince = performance.now();
+      held.bytesBefore = held.socket.bytesRead;
     });
   });
 }
@@ -301,7 +401,7 @@ function reachableHost(host: string): string {
  * by default the address it listens on. Fails with the listening error (EADDRINUSE, say).
  */
 export async function startBackend(
-  options: CreateOptions & { port: number; host?: string; prepare?: (ctx: Ctx) => Promise<void> },
+  options: CreateOptions & { port: number; host?: string; prepare?: (ctx: Ctx) => Promise<void>; connections?: Partial<ConnectionLimits> },
   db: Db,
 ): Promise<Running> {
   const host = options.host ?? '127.0.0.1';
@@ -327,6 +427,6 @@ export async function startBackend(
       });
     });
     server.once('error', rejectStart);
-    limitConnections(server as NetServer, options.trustProxy === true);
+    limitConnections(server as HttpServer, options.trustProxy === true, { ...CONNECTION_LIMITS, ...options.connections });
   });
 }

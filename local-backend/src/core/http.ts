@@ -23,13 +23,47 @@ export function unauthorized(message = 'unauthorized'): never {
 
 export type Body = Record<string, unknown>;
 
+/** Arrays and objects inside one another that a body may hold; the app's deepest is three. */
+export const MAX_BODY_DEPTH = 16;
+/** PostgreSQL text cannot hold U+0000, so no body may carry it into a query. */
+export const NUL_REFUSED = 'text must not contain U+0000';
+
+/**
+ * One pass over a JSON text before it is parsed: too deep a nesting is refused before the parse
+ * can cost anything, and so is the only way JSON writes U+0000 in a string or key (`\u0000`;
+ * the raw character is not valid JSON).
+ */
+function scanJson(json: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const ch = json.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) {
+        if (json.startsWith('u0000', i + 1)) refuse(400, NUL_REFUSED);
+        i++;
+      } else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x5b || ch === 0x7b) {
+      if (++depth > MAX_BODY_DEPTH) refuse(400, `body may be nested at most ${MAX_BODY_DEPTH} levels deep`);
+    } else if (ch === 0x5d || ch === 0x7d) depth--;
+  }
+}
+
 /** Form fields or a JSON object; no body reads as {}. */
 export async function readBody(c: Context): Promise<Body> {
   const type = c.req.header('content-type') ?? '';
   if (type.includes('application/json')) {
+    let json: string;
+    try {
+      json = await c.req.text();
+    } catch {
+      refuse(400, 'body is not valid JSON');
+    }
+    scanJson(json);
     let parsed: unknown;
     try {
-      parsed = await c.req.json();
+      parsed = JSON.parse(json);
     } catch {
       refuse(400, 'body is not valid JSON');
     }
@@ -45,7 +79,11 @@ export async function readBody(c: Context): Promise<Body> {
       refuse(400, 'body is not a valid form');
     }
     const out: Body = {};
-    for (const [k, v] of Object.entries(form)) out[k] = typeof v === 'string' ? v : undefined;
+    const hasNul = (v: unknown): boolean => (typeof v === 'string' ? v.includes('\0') : Array.isArray(v) && v.some(hasNul));
+    for (const [k, v] of Object.entries(form)) {
+      if (hasNul(k) || hasNul(v)) refuse(400, NUL_REFUSED);
+      out[k] = typeof v === 'string' ? v : undefined;
+    }
     return out;
   }
   return {};
