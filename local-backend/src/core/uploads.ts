@@ -1,5 +1,7 @@
 import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
-import type { Db, Exec } from '../store';
+import type { Transaction } from 'kysely';
+import type { Database, Db, Exec } from '../store';
+import { lockKey } from './db';
 
 const TTL_MS = 15 * 60 * 1000;
 const VIEW_PASS_MS = 60 * 60 * 1000;
@@ -10,6 +12,11 @@ export const UPLOADS_PER_HOUR = 60;
 /** Every JPEG file starts with these bytes. */
 const JPEG_MAGIC = [0xff, 0xd8, 0xff];
 const NAME = /^[a-z]+-[0-9a-f-]{36}\.jpg$/;
+
+/** Held by whoever counts and takes an owner's upload addresses. */
+const ownerKey = (ownerId: string) => `uploads of ${ownerId}`;
+/** Held by every attach, release and sweep of one picture, to the end of its transaction. */
+const pictureKey = (filename: string) => `upload ${filename}`;
 
 /** Why a PUT was refused, with the status to answer. */
 export interface UploadRefusal {
@@ -44,20 +51,26 @@ export class Uploads {
 
   /**
    * A fresh file name for `ownerId` and the address to PUT it to; null once the owner has
-   * taken its hour's share of addresses.
+   * taken its hour's share of addresses. The count and the new address are one step: asks
+   * that come together take their turn, so none slips past the share.
    */
-  async issue(area: string, ownerId: string, origin: string, nowMs: number, db: Exec = this.db): Promise<{ filename: string; signedUrl: string } | null> {
+  async issue(area: string, ownerId: string, origin: string, nowMs: number): Promise<{ filename: string; signedUrl: string } | null> {
     await this.sweep(nowMs);
-    const { n } = await db
-      .selectFrom('uploads')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('owner_id', '=', ownerId)
-      .where('created_at_ms', '>', nowMs - HOUR_MS)
-      .executeTakeFirstOrThrow();
-    if (Number(n) >= UPLOADS_PER_HOUR) return null;
     const filename = newName(area);
     const exp = nowMs + TTL_MS;
-    await db.insertInto('uploads').values({ filename, owner_id: ownerId, area, created_at_ms: nowMs, expires_at_ms: exp, bytes: null, settled: false }).execute();
+    const issued = await this.db.transaction().execute(async (trx) => {
+      await lockKey(trx, ownerKey(ownerId));
+      const { n } = await trx
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('owner_id', '=', ownerId)
+        .where('created_at_ms', '>', nowMs - HOUR_MS)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= UPLOADS_PER_HOUR) return false;
+      await trx.insertInto('uploads').values({ filename, owner_id: ownerId, area, created_at_ms: nowMs, expires_at_ms: exp, bytes: null, settled: false }).execute();
+      return true;
+    });
+    if (!issued) return null;
     const signedUrl = `${origin}/uploads/${filename}?exp=${exp}&sig=${this.sign(filename, exp)}`;
     return { filename, signedUrl };
   }
@@ -90,7 +103,10 @@ export class Uploads {
     return null;
   }
 
-  /** True when `filename` was issued to `ownerId` for `area` and its bytes arrived. */
+  /**
+   * True when `filename` was issued to `ownerId` for `area` and its bytes arrived. Outside
+   * `attach` it is only a first look: the picture may be released right after.
+   */
   async uploadedBy(filename: string, ownerId: string, area: string, db: Exec = this.db): Promise<boolean> {
     const row = await db
       .selectFrom('uploads')
@@ -147,14 +163,49 @@ export class Uploads {
     return this.signedOk(`view|${filename}`, Number(m[1]), m[2]);
   }
 
+  /**
+   * Holds the named pictures to the end of `trx`, always in one order. A transaction takes
+   * them once, after its row writes: one holding pictures then waits only for pictures and
+   * their own upload rows, and two never wait on each other.
+   */
+  private async hold(trx: Transaction<Database>, names: (string | null | undefined)[]): Promise<string[]> {
+    const held = [...new Set(names.filter((n): n is string => Boolean(n)))].sort();
+    for (const name of held) await lockKey(trx, pictureKey(name));
+    return held;
+  }
+
   /** Deletes a stored picture: its address answers 404 from then on. */
-  async remove(filename: string, db: Exec = this.db): Promise<void> {
+  private async remove(filename: string, db: Exec): Promise<void> {
     await db.deleteFrom('uploads').where('filename', '=', filename).execute();
   }
 
-  /** Deletes each named picture that no record shows any more. */
-  async release(names: (string | null | undefined)[], db: Exec = this.db): Promise<void> {
-    for (const name of new Set(names)) if (name && !(await this.inUse(name, db))) await this.remove(name, db);
+  /** Deletes each of `held` that no record shows any more; the caller holds them. */
+  private async releaseHeld(held: string[], trx: Transaction<Database>): Promise<void> {
+    for (const name of held) if (!(await this.inUse(name, trx))) await this.remove(name, trx);
+  }
+
+  /**
+   * Ends a write that shows `attached` (uploads of `ownerId` for `area`) and may no longer
+   * show `released`, in the write's transaction, after its rows are written. Returns the first
+   * attached name that is not such an upload, or was released or swept meanwhile: the caller
+   * refuses it, undoing the write. Otherwise each released picture nothing shows is deleted.
+   */
+  async attach(
+    trx: Transaction<Database>,
+    ownerId: string,
+    area: string,
+    attached: (string | undefined)[],
+    released: (string | null | undefined)[] = [],
+  ): Promise<string | undefined> {
+    await this.hold(trx, [...attached, ...released]);
+    for (const name of attached) if (name !== undefined && !(await this.uploadedBy(name, ownerId, area, trx))) return name;
+    await this.releaseHeld([...new Set(released.filter((n): n is string => Boolean(n)))], trx);
+    return undefined;
+  }
+
+  /** Deletes each named picture that no record shows any more, in the transaction that let go of them. */
+  async release(names: (string | null | undefined)[], trx: Transaction<Database>): Promise<void> {
+    await this.releaseHeld(await this.hold(trx, names), trx);
   }
 
   /**
@@ -171,8 +222,10 @@ export class Uploads {
       .execute();
     for (const { filename } of due) {
       await this.db.transaction().execute(async (trx) => {
+        // An attach holds the picture until its row is in: the check after it sees that row.
+        await this.hold(trx, [filename]);
         if (await this.inUse(filename, trx)) await trx.updateTable('uploads').set({ settled: true }).where('filename', '=', filename).execute();
-        else await trx.deleteFrom('uploads').where('filename', '=', filename).execute();
+        else await this.remove(filename, trx);
       });
     }
   }

@@ -41,15 +41,18 @@ export function registerDoubts(api: Hono, ctx: Ctx, _hooks: ControlHooks): void 
 
   /**
    * Writes a post with its optional picture: only a name this backend issued to the caller,
-   * with its bytes, checked in the same transaction as the write.
+   * with its bytes, checked in the same transaction after the write, so that a picture
+   * released or swept meanwhile is refused and the write undone.
    */
   const withPicture = async <T>(body: Body, user: UserRecord, write: (db: Exec, avatar: string | null) => Promise<T>): Promise<T> => {
     const v = body.avatar;
     if (v === undefined || v === '') return write(ctx.db, null);
+    const refusal = 'avatar is not a picture uploaded by you';
+    if (typeof v !== 'string' || v.length > MAX_ID) refuse(400, refusal);
     return ctx.db.transaction().execute(async (trx) => {
-      if (typeof v !== 'string' || v.length > MAX_ID || !(await ctx.uploads.uploadedBy(v, user.id, PICTURE_AREA, trx)))
-        refuse(400, 'avatar is not a picture uploaded by you');
-      return write(trx, v);
+      const written = await write(trx, v);
+      if ((await ctx.uploads.attach(trx, user.id, PICTURE_AREA, [v])) !== undefined) refuse(400, refusal);
+      return written;
     });
   };
 

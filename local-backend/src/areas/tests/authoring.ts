@@ -8,7 +8,19 @@ import { digits, formFlag, jsonFlag, optionalText, rawText, readBody, refuse, te
 import { uploadAddressRoute } from '../../core/uploadRoute';
 import type { UserRecord } from '../../core/users';
 import type { Exec } from '../../store';
-import { PICTURE_AREA, attemptOf, letterField, newId, ownTest, pictureField, writableTest, questionsWithAuthor, type QuestionRow, type TestRow } from './queries';
+import {
+  PICTURE_AREA,
+  attachPictures,
+  attemptOf,
+  letterField,
+  newId,
+  ownTest,
+  pictureField,
+  writableTest,
+  questionsWithAuthor,
+  type QuestionRow,
+  type TestRow,
+} from './queries';
 import type { TestQuestionsTable, TestsTable } from './schema';
 import { editView } from './views';
 
@@ -70,8 +82,27 @@ async function setQuestion(db: Exec, id: string, set: Updateable<TestQuestionsTa
   await db.updateTable('test_questions').set(set).where('id', '=', id).execute();
 }
 
+/** A test's cover as it is now, the row held to the end of the transaction: the one a change lets go of. */
+async function coverNow(trx: Exec, id: string): Promise<string | null | undefined> {
+  return (await trx.selectFrom('tests').select('avatar').where('id', '=', id).forUpdate().executeTakeFirst())?.avatar;
+}
+
+/** A question's pictures as they are now, the row held to the end of the transaction. */
+async function questionPicturesNow(trx: Exec, id: string) {
+  return trx.selectFrom('test_questions').select(['avatar', 'solution_avatar']).where('id', '=', id).forUpdate().executeTakeFirst();
+}
+
 export function registerAuthoring(api: Hono, ctx: Ctx): void {
   const db = ctx.db;
+
+  /** A new row that shows the caller's pictures `fields`, written with them attached; one with none needs no transaction. */
+  const addPictured = async (user: UserRecord, fields: Record<string, string | undefined>, write: (db: Exec) => Promise<unknown>) => {
+    if (Object.values(fields).every((v) => v === undefined)) return void (await write(db));
+    await db.transaction().execute(async (trx) => {
+      await write(trx);
+      await attachPictures(ctx, trx, user, fields);
+    });
+  };
 
   api.post('/test/edit/read', async (c) => {
     const user = await ctx.caller(c);
@@ -88,10 +119,9 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
     const id = newId('t');
     const settings = testSettings(body);
     const avatar = await pictureField(ctx, user, body, 'avatar');
-    await db
-      .insertInto('tests')
-      .values({ id, ...settings, avatar: avatar ?? null, published: false, created_at: ctx.clock.now(), posted_by_id: user.id })
-      .execute();
+    await addPictured(user, { avatar }, (w) =>
+      w.insertInto('tests').values({ id, ...settings, avatar: avatar ?? null, published: false, created_at: ctx.clock.now(), posted_by_id: user.id }).execute(),
+    );
     return c.json({ id });
   });
 
@@ -101,10 +131,13 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
     const test = await writableTest(ctx, user, text(body, 'testid'));
     const settings = testSettings(body);
     const avatar = await pictureField(ctx, user, body, 'avatar');
-    await db.transaction().execute(async (trx) => {
-      await setTest(trx, test.id, { ...settings, ...(avatar !== undefined ? { avatar } : {}) });
-      if (avatar !== undefined) await ctx.uploads.release([test.avatar], trx);
-    });
+    if (avatar === undefined) await setTest(db, test.id, settings);
+    else
+      await db.transaction().execute(async (trx) => {
+        const before = await coverNow(trx, test.id);
+        await setTest(trx, test.id, { ...settings, avatar });
+        await attachPictures(ctx, trx, user, { avatar }, [before]);
+      });
     return c.json({});
   });
 
@@ -114,10 +147,12 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
     const test = await writableTest(ctx, user, text(body, 'testId'));
     const { avatar, solution_avatar, ...fields } = await questionFields(ctx, user, body);
     const id = newId('q');
-    await db
-      .insertInto('test_questions')
-      .values({ id, test_id: test.id, ...fields, avatar: avatar ?? null, solution_avatar: solution_avatar ?? null, created_at: ctx.clock.now(), posted_by_id: user.id })
-      .execute();
+    await addPictured(user, { avatar, solutionAvatar: solution_avatar }, (w) =>
+      w
+        .insertInto('test_questions')
+        .values({ id, test_id: test.id, ...fields, avatar: avatar ?? null, solution_avatar: solution_avatar ?? null, created_at: ctx.clock.now(), posted_by_id: user.id })
+        .execute(),
+    );
     return c.json({ id });
   });
 
@@ -129,8 +164,10 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
     const q = await questionOf(db, test, body);
     const { avatar, solution_avatar, ...fields } = await questionFields(ctx, user, body);
     await db.transaction().execute(async (trx) => {
+      const before = await questionPicturesNow(trx, q.id);
       await setQuestion(trx, q.id, { ...fields, ...(avatar !== undefined ? { avatar } : {}), ...(solution_avatar !== undefined ? { solution_avatar } : {}) });
-      await ctx.uploads.release([q.avatar, q.solution_avatar], trx);
+      const replaced = [avatar !== undefined ? before?.avatar : null, solution_avatar !== undefined ? before?.solution_avatar : null];
+      await attachPictures(ctx, trx, user, { avatar, solutionAvatar: solution_avatar }, replaced);
     });
     return c.json({});
   });
@@ -150,8 +187,9 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
         .onConflict((oc) => oc.doNothing())
         .execute();
       await trx.deleteFrom('test_attempts').where('test_id', '=', test.id).execute();
-      await trx.deleteFrom('tests').where('id', '=', test.id).execute();
-      await ctx.uploads.release([test.avatar, ...questions.flatMap((q) => [q.avatar, q.solution_avatar])], trx);
+      // The cover as deleted: an edit may have replaced the one read above.
+      const cover = await trx.deleteFrom('tests').where('id', '=', test.id).returning('avatar').executeTakeFirst();
+      await ctx.uploads.release([cover?.avatar, ...questions.flatMap((q) => [q.avatar, q.solution_avatar])], trx);
     });
     return c.json({});
   });
@@ -161,8 +199,8 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
     const user = await ctx.caller(c);
     await db.transaction().execute(async (trx) => {
       const q = await questionOf(trx, await writableTest(ctx, user, text(body, 'testId'), trx), body);
-      await trx.deleteFrom('test_questions').where('id', '=', q.id).execute();
-      await ctx.uploads.release([q.avatar, q.solution_avatar], trx);
+      const gone = await trx.deleteFrom('test_questions').where('id', '=', q.id).returning(['avatar', 'solution_avatar']).executeTakeFirst();
+      await ctx.uploads.release([gone?.avatar, gone?.solution_avatar], trx);
     });
     return c.json({});
   });
@@ -171,8 +209,9 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
     const user = await ctx.caller(c);
     const test = await writableTest(ctx, user, text(await readBody(c), 'testid'));
     await db.transaction().execute(async (trx) => {
+      const before = await coverNow(trx, test.id);
       await setTest(trx, test.id, { avatar: null });
-      await ctx.uploads.release([test.avatar], trx);
+      await ctx.uploads.release([before], trx);
     });
     return c.json({});
   });
@@ -183,8 +222,9 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
       const user = await ctx.caller(c);
       const q = await questionOf(db, await writableTest(ctx, user, text(body, 'testId')), body);
       await db.transaction().execute(async (trx) => {
+        const before = await questionPicturesNow(trx, q.id);
         await setQuestion(trx, q.id, { [column]: null });
-        await ctx.uploads.release([q[column]], trx);
+        await ctx.uploads.release([before?.[column]], trx);
       });
       return c.json({});
     });

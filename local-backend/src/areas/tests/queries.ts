@@ -1,11 +1,11 @@
 // Reads and access checks of the tests area.
-import type { Selectable } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import { mayManage, requireStaff, requireStaffPosting } from '../../core/access';
 import { AUTHOR_COLUMNS, type AuthorColumns } from '../../core/author';
 import type { Ctx } from '../../core/context';
 import { refuse, type Body } from '../../core/http';
 import type { UserRecord } from '../../core/users';
-import type { Exec } from '../../store';
+import type { Database, Exec } from '../../store';
 import type { TestAttemptsTable, TestQuestionsTable, TestsTable } from './schema';
 
 export const PICTURE_AREA = 'test';
@@ -133,12 +133,31 @@ export async function publishedTest(ctx: Ctx, testId: string, db: Exec = ctx.db)
 
 // Fields.
 
-/** A picture name the caller got from this backend and uploaded; anything else is refused. */
+/**
+ * A picture name the caller got from this backend and uploaded; anything else is refused.
+ * The write that shows it confirms it with `attachPictures`.
+ */
 export async function pictureField(ctx: Ctx, user: UserRecord, body: Body, key: string): Promise<string | undefined> {
   const v = body[key];
   if (v === undefined) return undefined;
   if (typeof v !== 'string' || !(await ctx.uploads.uploadedBy(v, user.id, PICTURE_AREA))) refuse(400, `${key} is not a picture uploaded by you`);
   return v;
+}
+
+/**
+ * Ends a write of tests or questions that shows the caller's pictures `fields` (by form key)
+ * and may no longer show `released`, in its transaction after its rows: a picture released or
+ * swept since `pictureField` took it is refused as that field, undoing the write.
+ */
+export async function attachPictures(
+  ctx: Ctx,
+  trx: Transaction<Database>,
+  user: UserRecord,
+  fields: Record<string, string | undefined>,
+  released: (string | null | undefined)[] = [],
+): Promise<void> {
+  const refused = await ctx.uploads.attach(trx, user.id, PICTURE_AREA, Object.values(fields), released);
+  if (refused !== undefined) refuse(400, `${Object.keys(fields).find((key) => fields[key] === refused)} is not a picture uploaded by you`);
 }
 
 export function letterField(body: Body, key: string): Letter {

@@ -3,6 +3,7 @@ import type { Hono } from 'hono';
 import { sql } from 'kysely';
 import { requireStaffPosting } from '../../core/access';
 import type { Ctx } from '../../core/context';
+import { lockKey } from '../../core/db';
 import { rawText, readBody, refuse } from '../../core/http';
 import type { UserRecord } from '../../core/users';
 import type { Exec } from '../../store';
@@ -13,6 +14,12 @@ export const MAX_CATEGORIES = 200;
 
 /** "ALL" is the list's every-category entry, not a category of tests. */
 const EVERY = 'ALL';
+
+/**
+ * Held by each writer of the category list to the end of its transaction: a save that came
+ * meanwhile would find none of the rows another one inserted to delete, and a rename none to change.
+ */
+const CATEGORY_LIST = 'test categories';
 
 /**
  * A category name as the editor sends it: kept as typed, trailing blanks too, and refused
@@ -51,6 +58,7 @@ export function registerSettings(api: Hono, ctx: Ctx): void {
       names.add(name);
     }
     await db.transaction().execute(async (trx) => {
+      await lockKey(trx, CATEGORY_LIST);
       await trx.deleteFrom('test_categories').execute();
       if (names.size > 0) await trx.insertInto('test_categories').values([...names].map((name, position) => ({ position, name }))).execute();
     });
@@ -65,7 +73,8 @@ export function registerSettings(api: Hono, ctx: Ctx): void {
     const newname = categoryName(body.newname, 'newname', 'newname is required');
     if ([oldname, newname].some((n) => n.toUpperCase() === EVERY)) refuse(400, 'ALL cannot be renamed or taken as a name');
     await db.transaction().execute(async (trx) => {
-      const rows = await trx.selectFrom('test_categories').select(['position', 'name']).orderBy('position').forUpdate().execute();
+      await lockKey(trx, CATEGORY_LIST);
+      const rows = await trx.selectFrom('test_categories').select(['position', 'name']).orderBy('position').execute();
       // The name as listed; one sent in other letter case still finds it.
       const at = rows.find((r) => r.name === oldname) ?? rows.find((r) => r.name.toUpperCase() === oldname.toUpperCase());
       if (!at) refuse(404, 'no such category');

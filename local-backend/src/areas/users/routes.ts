@@ -130,11 +130,11 @@ export function registerUsers(api: Hono, ctx: Ctx, hooks: ControlHooks): void {
     const user = await ctx.caller(c);
     const filename = text(await readBody(c), 'filename', 200);
     await ctx.db.transaction().execute(async (trx) => {
-      if (!(await ctx.uploads.uploadedBy(filename, user.id, AVATAR_AREA, trx))) refuse(400, 'no such uploaded picture');
       const before = await trx.selectFrom('users').select('avatar').where('id', '=', user.id).forUpdate().executeTakeFirst();
       // Only the name is kept: addresses are built on the public origin when served.
       await ctx.users.update(user.id, { avatar: filename }, trx);
-      if (before?.avatar && before.avatar !== filename) await ctx.uploads.release([before.avatar], trx);
+      // Checked after the write: a picture released or swept meanwhile is refused, and the write undone.
+      if ((await ctx.uploads.attach(trx, user.id, AVATAR_AREA, [filename], [before?.avatar])) !== undefined) refuse(400, 'no such uploaded picture');
     });
     return c.json({ message: 'avatar updated' });
   });
