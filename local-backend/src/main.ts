@@ -1,10 +1,10 @@
-import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from './areas/users';
 import type { Ctx } from './core/context';
-import { onDatabaseLost } from './core/db';
+import { onDatabaseLost, type Location } from './core/db';
+import { holdDatabase, lockFolder } from './hold';
 import { reseed, seedAll, startBackend } from './server';
 import { describe, isEmpty, locationFrom, openStore, SetupError } from './store';
 
@@ -35,50 +35,21 @@ const trustProxy = /^(1|true|yes)$/i.test(process.env.TRUST_PROXY ?? '');
 if (tokenSecret !== undefined && tokenSecret.length < 32) fail('TOKEN_SECRET must be at least 32 characters: make one with openssl rand -base64 32');
 
 const projectDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const where = process.argv.includes('--memory') ? ({ kind: 'memory' } as const) : locationFrom(process.env, projectDir);
+const reset = process.argv.includes('--reset');
 
-/** A process that has ended but not been reaped yet still answers signals. */
-function zombie(pid: number): boolean {
-  try {
-    return / Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return false;
-  }
+/** A setting the operator can fix ends the start with its line; anything else is thrown on. */
+function orFail(err: unknown): never {
+  if (err instanceof SetupError) fail(err.message);
+  throw err;
 }
 
-/** One backend per data folder: a second one on the same files would corrupt them. */
-function lockFolder(dir: string): () => void {
-  const path = join(dir, 'backend.pid');
-  const take = () => {
-    const fd = openSync(path, 'wx');
-    writeFileSync(fd, String(process.pid));
-    closeSync(fd);
-  };
+const where: Location = (() => {
   try {
-    mkdirSync(dir, { recursive: true });
-    take();
+    return process.argv.includes('--memory') ? { kind: 'memory' } : locationFrom(process.env, projectDir);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST')
-      fail(`The data folder ${dir} cannot be written: give this user write access to it, or choose another folder with DATA_DIR=/path/to/folder`);
-    const pid = Number(readFileSync(path, 'utf8'));
-    let alive: boolean;
-    try {
-      alive = pid > 0 && pid !== process.pid && process.kill(pid, 0) && !zombie(pid);
-    } catch {
-      alive = false;
-    }
-    if (alive) fail(`Another backend (process ${pid}) uses the data folder ${dir}: stop it, or choose another folder with DATA_DIR`);
-    unlinkSync(path);
-    take();
+    return orFail(err);
   }
-  return () => {
-    try {
-      unlinkSync(path);
-    } catch {
-      // Already gone.
-    }
-  };
-}
+})();
 
 /** Whether the port can be listened on; asked before the database is touched. */
 function portFree(): Promise<NodeJS.ErrnoException | null> {
@@ -93,13 +64,12 @@ const portError = port === 0 ? null : await portFree();
 if (portError?.code === 'EADDRINUSE') fail(`Port ${port} is already in use: stop what runs there, or choose another port with PORT=9000 npm start`);
 if (portError?.code === 'EACCES') fail(`Port ${port} needs rights this user lacks: choose another port with PORT=9000 npm start`);
 
-const unlock = where.kind === 'folder' ? lockFolder(where.dir) : () => {};
-process.on('exit', unlock);
+// Taken before anything is written: a second backend on the folder, or a reset of a database
+// that another backend serves, goes no further.
+if (where.kind === 'folder') await lockFolder(where.dir).catch(orFail);
+const hold = where.kind === 'postgres' ? await holdDatabase(where, reset).catch(orFail) : null;
 
-const db = await openStore(where).catch((err: unknown) => {
-  if (err instanceof SetupError) fail(err.message);
-  throw err;
-});
+const db = await openStore(where).catch(orFail);
 
 // The embedded database's thread held the only session: nothing more can be served. Requests
 // waiting on it already got 503; ending the process lets a service manager start it again, and
@@ -112,8 +82,9 @@ onDatabaseLost(db, (reason) => {
 let opened = '';
 /** Demo data only into an empty database, or afresh when asked. */
 async function prepare(ctx: Ctx): Promise<void> {
-  if (process.argv.includes('--reset')) {
+  if (reset) {
     await reseed(ctx);
+    await hold?.share();
     opened = `Emptied ${describe(where)} and created the demo data.`;
   } else if ((await isEmpty(db)) && (await seedAll(ctx))) {
     opened = `Created the demo data in ${describe(where)}.`;

@@ -23,7 +23,12 @@ export class SetupError extends Error {}
 
 /** Where the data lives: `DATABASE_URL`, else the `DATA_DIR` folder, else data/ beside the project. */
 export function locationFrom(env: NodeJS.ProcessEnv, projectDir: string): Location {
-  if (env.DATABASE_URL) return { kind: 'postgres', url: env.DATABASE_URL };
+  if (env.DATABASE_URL) {
+    // Anything else would be taken for a host name, or its password printed in the error.
+    if (!/^postgres(ql)?:$/.test(URL.parse(env.DATABASE_URL)?.protocol ?? ''))
+      throw new SetupError('DATABASE_URL is not a postgres:// address: give one like postgres://user:password@host:5432/ovanta');
+    return { kind: 'postgres', url: env.DATABASE_URL };
+  }
   if (env.DATA_DIR === ':memory:') return { kind: 'memory' };
   return { kind: 'folder', dir: resolve(projectDir, env.DATA_DIR || 'data') };
 }
@@ -42,6 +47,11 @@ export function describe(where: Location): string {
   }
 }
 
+/** The PostgreSQL server of `where` did not take a connection. */
+export function unreachable(where: Location, err: unknown): SetupError {
+  return new SetupError(`Cannot reach ${describe(where)} (${err instanceof Error ? err.message : String(err)}): start the server or correct DATABASE_URL`);
+}
+
 /** Opens the database and brings its schema up to date. */
 export async function openStore(where: Location): Promise<Db> {
   if (where.kind === 'folder') {
@@ -56,10 +66,8 @@ export async function openStore(where: Location): Promise<Db> {
   try {
     db = await openDatabase<Database>(where);
   } catch (err) {
-    const why = err instanceof Error ? err.message : String(err);
-    if (where.kind === 'postgres')
-      throw new SetupError(`Cannot reach ${describe(where)} (${why}): start the server or correct DATABASE_URL`);
-    throw new SetupError(`Cannot open ${describe(where)} (${why}): move the folder aside or choose another with DATA_DIR`);
+    if (where.kind === 'postgres') throw unreachable(where, err);
+    throw new SetupError(`Cannot open ${describe(where)} (${err instanceof Error ? err.message : String(err)}): move the folder aside or choose another with DATA_DIR`);
   }
   try {
     await migrate(db, where);
