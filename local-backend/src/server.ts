@@ -14,7 +14,7 @@ import { testsArea } from './areas/tests';
 import { usersArea } from './areas/users';
 import { chooseEncoding, compressible, compressReplies, encode, type Encoding } from './core/compress';
 import { Ctx, type BackendOptions } from './core/context';
-import { lockKey, unavailableReply } from './core/db';
+import { isEmbedded, lockKey, unavailableReply } from './core/db';
 import { NUL_REFUSED, Refusal, refuse } from './core/http';
 import { MAX_UPLOAD_BYTES } from './core/uploads';
 import { emptyAll, isEmpty, type Db, type Exec } from './store';
@@ -73,14 +73,15 @@ let sweeps = 0;
 
 /**
  * The minute's housekeeping: expired rows of every area, pictures whose upload addresses lapsed
- * unused, and, every tenth time, fresh planner statistics (the embedded database gathers none
- * by itself, and a question that grew thousands of answers wants a new plan).
+ * unused, and, on the embedded database, every tenth time, fresh planner statistics (it gathers
+ * none by itself, and a question that grew thousands of answers wants a new plan; PostgreSQL's
+ * autovacuum does that).
  */
 export async function sweepAll(ctx: Ctx): Promise<void> {
   const now = ctx.clock.now();
   await ctx.uploads.sweep(now);
   for (const area of AREAS) await area.sweep?.(ctx, now);
-  if (sweeps++ % 10 === 0) await sql`ANALYZE`.execute(ctx.db);
+  if (isEmbedded(ctx.db) && sweeps++ % 10 === 0) await sql`ANALYZE`.execute(ctx.db);
 }
 
 /** PUTs whose bodies are being read at once; more wait for none and are refused. */
