@@ -1,11 +1,13 @@
 // @vitest-environment node
 // Starting the real backend with settings that cannot work, and stopping it.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from './store';
 
 const root = resolve(__dirname, '../..');
@@ -34,8 +36,60 @@ function run(cmd: string, args: string[], env: Record<string, string>, until?: {
 }
 
 const backend = ['--import', 'tsx', 'local-backend/src/main.ts'];
-// Below the ephemeral range (32768 and up), so no outgoing connection of a test beside it holds the port.
-const port = String(23000 + (process.pid % 2000));
+
+/** A backend started in the background: `running` settles on its address line or its end, `ended` on its end. */
+function background(env: Record<string, string>, args: string[] = []) {
+  let pid = 0;
+  let up!: () => void;
+  const running = new Promise<void>((resolve) => (up = resolve));
+  const ended = run(process.execPath, [...backend, ...args], env, {
+    text: 'is running at',
+    then: (p) => {
+      pid = p;
+      up();
+    },
+  });
+  void ended.then(() => up());
+  return {
+    running,
+    ended,
+    /** Set once it runs. */
+    get pid() {
+      return pid;
+    },
+  };
+}
+
+/** The first process under `pid` whose command line contains `text`. */
+function descendant(pid: number, text: string): number | undefined {
+  const queue = [pid];
+  while (queue.length > 0) {
+    const parent = queue.shift()!;
+    let children: number[] = [];
+    try {
+      for (const task of readdirSync(`/proc/${parent}/task`))
+        children = children.concat(readFileSync(`/proc/${parent}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number));
+    } catch {
+      // It ended meanwhile.
+    }
+    for (const child of children) {
+      try {
+        if (readFileSync(`/proc/${child}/cmdline`, 'utf8').includes(text)) return child;
+      } catch {
+        // It ended meanwhile.
+      }
+      queue.push(child);
+    }
+  }
+  return undefined;
+}
+
+const refusal = (dir: string, pid: number) =>
+  `Another backend (process ${pid}) uses the data folder ${dir}: stop it, or choose another folder with DATA_DIR`;
+// Below the ephemeral range (32768 and up), so no outgoing connection of a test beside it holds the
+// port; eight ports from here on are this file's.
+const port = String(23000 + 8 * (process.pid % 250));
+const portAt = (n: number) => String(Number(port) + n);
 
 describe('start-up settings', () => {
   it('a database with a newer schema than the backend is refused with one line, and left as it was', async () => {
@@ -55,6 +109,8 @@ describe('start-up settings', () => {
   it.each([
     ['a data folder that cannot be made (inside a file)', { DATA_DIR: '' }, /^The data folder .* cannot be written: .*DATA_DIR/],
     ['a PostgreSQL server that cannot be reached', { DATABASE_URL: 'postgres://ovanta:secret@127.0.0.1:9/ovanta' }, /^Cannot reach the PostgreSQL database at 127\.0\.0\.1:9\/ovanta .*: start the server or correct DATABASE_URL$/],
+    ['a DATABASE_URL that is no address', { DATABASE_URL: 'notaurl' }, /^DATABASE_URL is not a postgres:\/\/ address: /],
+    ['a DATABASE_URL of another kind of server', { DATABASE_URL: 'mysql://ovanta:secret@127.0.0.1/ovanta' }, /^DATABASE_URL is not a postgres:\/\/ address: /],
     ['a signing key too short to be safe', { TOKEN_SECRET: 'short' }, /^TOKEN_SECRET must be at least 32 characters/],
   ])('%s ends the start with one line and exit 1', async (_n, env: Record<string, string>, line) => {
     const file = join(scratch, 'a-file');
@@ -100,4 +156,143 @@ describe('start-up settings', () => {
     expect(r.err.trim()).toBe('"abc" is not a port number: choose one with PORT=9000 npm start');
     expect(r.out).not.toContain('build');
   }, 30_000);
+});
+
+describe('npm start ends as its backend did, for a service manager', () => {
+  // The build is left out: what is tested is the start script's exit, and the backend serves
+  // its API without a built app.
+  it.each([
+    ['SIGKILL to the backend (the out-of-memory killer)', 137, 'local-backend/src/main.ts', 'SIGKILL'],
+    ['an outside SIGTERM to the backend', 143, 'local-backend/src/main.ts', 'SIGTERM'],
+    ['SIGTERM to the start script, passed on to the backend', 0, 'scripts/start.mjs', 'SIGTERM'],
+  ] as const)('%s ends it with %i', async (_n, code, target, signal) => {
+    const dir = join(scratch, `npm-${signal}-${code}`);
+    let sent = false;
+    const r = await run('npm', ['start', '--silent'], { DATA_DIR: dir, PORT: portAt(2), OVANTA_SKIP_BUILD: '1' }, {
+      text: 'is running at',
+      then: (pid) => {
+        if (sent) return;
+        sent = true;
+        const to = descendant(pid, target);
+        process.kill(to ?? pid, to ? signal : 'SIGKILL');
+      },
+    });
+    expect(r.out, r.err).toContain('is running at');
+    expect(r.code).toBe(code);
+  }, 60_000);
+});
+
+describe('one backend per data folder', () => {
+  it('a second backend, even through a symbolic link, is refused with one line naming the first; once the first is killed the folder opens', async () => {
+    const dir = join(scratch, 'second');
+    const link = join(scratch, 'second-link');
+    const first = background({ DATA_DIR: dir, PORT: portAt(3) });
+    await first.running;
+    expect(first.pid).toBeGreaterThan(0);
+    symlinkSync(dir, link);
+    const second = await run(process.execPath, backend, { DATA_DIR: link, PORT: portAt(4) });
+    expect(second.code).toBe(1);
+    expect(second.err.trim().split('\n')).toEqual([refusal(link, first.pid)]);
+
+    process.kill(first.pid, 'SIGKILL');
+    await first.ended;
+    const next = await run(process.execPath, backend, { DATA_DIR: dir, PORT: portAt(3) }, { text: 'is running at', then: (pid) => process.kill(pid, 'SIGTERM') });
+    expect(next.out, next.err).toContain('Opened the existing data');
+    expect(next.code).toBe(0);
+  }, 60_000);
+
+  it('a backend.pid left with the number of a live process that is no backend does not keep the folder', async () => {
+    const dir = join(scratch, 'stale');
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'backend.pid'), String(process.pid));
+    const r = await run(process.execPath, backend, { DATA_DIR: dir, PORT: portAt(3) }, { text: 'is running at', then: (pid) => process.kill(pid, 'SIGTERM') });
+    expect(r.out, r.err).toContain('Created the demo data');
+    expect(r.code).toBe(0);
+  }, 60_000);
+
+  it('of two backends started at once on a folder with a stale backend.pid, exactly one runs', async () => {
+    const dir = join(scratch, 'race');
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'backend.pid'), String(spawnSync('true').pid));
+    const both = [background({ DATA_DIR: dir, PORT: portAt(3) }), background({ DATA_DIR: dir, PORT: portAt(4) })];
+    await Promise.all(both.map((b) => b.running));
+    for (const b of both) if (b.pid) process.kill(b.pid, 'SIGTERM');
+    const ends = await Promise.all(both.map((b) => b.ended));
+    expect(ends.map((e) => e.code).sort()).toEqual([0, 1]);
+    const winner = both.find((b) => b.pid)!;
+    const loser = ends.find((e) => e.code === 1)!;
+    expect(loser.err.trim().split('\n')).toEqual([refusal(dir, winner.pid)]);
+  }, 60_000);
+});
+
+const serverUrl = process.env.DATABASE_URL;
+
+describe.skipIf(!serverUrl)('--reset on PostgreSQL', () => {
+  const name = `ovanta_settings_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const own = new URL(serverUrl ?? 'postgres://unused/');
+  own.pathname = `/${name}`;
+  const url = own.toString();
+  const described = `the PostgreSQL database at ${own.host}/${name}`;
+
+  const query = async (text: string, params: unknown[] = [], database = url) => {
+    const client = new pg.Client({ connectionString: database });
+    await client.connect();
+    try {
+      return (await client.query(text, params)).rows as Record<string, unknown>[];
+    } finally {
+      await client.end();
+    }
+  };
+  beforeAll(() => query(`CREATE DATABASE ${name}`, [], serverUrl));
+  afterAll(() => query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`, [], serverUrl));
+
+  /** The sessions that hold an advisory lock on the database, shared. */
+  const sharers = async () =>
+    (
+      await query(
+        `SELECT l.pid FROM pg_locks l JOIN pg_database d ON d.oid = l.database
+          WHERE l.locktype = 'advisory' AND l.mode = 'ShareLock' AND l.granted AND d.datname = $1`,
+        [name],
+        serverUrl,
+      )
+    ).map((r) => r.pid as number);
+
+  it('is refused with one line while another backend serves the database, even after PostgreSQL cut that backend\'s hold; once it stops, the reset goes ahead', async () => {
+    const serving = background({ DATABASE_URL: url, PORT: portAt(5) });
+    await serving.running;
+    expect(serving.pid).toBeGreaterThan(0);
+    const marker = 'kept.marker@gmail.com';
+    const signIn = () => fetch(`http://127.0.0.1:${portAt(5)}/api/v1/users/login`, { method: 'POST', body: new URLSearchParams({ email: marker }) });
+    expect((await signIn()).status).toBe(200);
+    const pending = () => query('SELECT email FROM sign_in_codes WHERE email = $1', [marker]);
+    expect(await pending()).toHaveLength(1);
+
+    // PostgreSQL ends the connection that holds it: the backend lives on and holds it again.
+    const [held] = await sharers();
+    expect(held).toBeDefined();
+    await query('SELECT pg_terminate_backend($1)', [held], serverUrl);
+    let now: number[] = [];
+    for (let i = 0; i < 100 && (now.length !== 1 || now[0] === held); i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      now = await sharers();
+    }
+    expect(now).toHaveLength(1);
+    expect(now[0]).not.toBe(held);
+    expect((await signIn()).status).toBe(200);
+
+    const refused = await run(process.execPath, [...backend, '--reset'], { DATABASE_URL: url, PORT: portAt(6) });
+    expect(refused.code).toBe(1);
+    expect(refused.err.trim().split('\n')).toEqual([`Another backend uses ${described}: stop it before starting one with --reset`]);
+    expect(await pending()).toHaveLength(1);
+
+    process.kill(serving.pid, 'SIGTERM');
+    const served = await serving.ended;
+    expect(served.code).toBe(0);
+    expect(served.err).toBe('');
+
+    const reset = await run(process.execPath, [...backend, '--reset'], { DATABASE_URL: url, PORT: portAt(6) }, { text: 'is running at', then: (pid) => process.kill(pid, 'SIGTERM') });
+    expect(reset.out, reset.err).toContain(`Emptied ${described} and created the demo data.`);
+    expect(reset.code).toBe(0);
+    expect(await pending()).toHaveLength(0);
+  }, 120_000);
 });
