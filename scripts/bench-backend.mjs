@@ -131,7 +131,7 @@ async function drive(port, seconds, makeRequest) {
   }
   times.sort((a, b) => a - b);
   const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
-  return { rps: times.length / elapsed, p50: at(0.5), p99: at(0.99), failures };
+  return { rps: times.length / elapsed, p50: at(0.5), p99: at(0.99), failures, requests: times.length };
 }
 
 const fmt = (r) => `${r.rps.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(1).padStart(6)} ms  p99 ${r.p99.toFixed(1).padStart(6)} ms${r.failures ? `  (${r.failures} failed)` : ''}`;
@@ -173,6 +173,24 @@ function signInFlood(port, stop) {
   return Promise.all(
     Array.from({ length: 20 }, async () => {
       while (!stop.done) await request('/users/login', { form: { email: `flood${n++}.${Date.now()}@gmail.com` } }).catch(() => {});
+    }),
+  );
+}
+
+/**
+ * Sign-in checks for addresses with no code pending, from twelve loopback addresses at once,
+ * ten connections each: some 3,000 checks a second, twice what the readers send.
+ */
+function noCodeChecks(port, stop) {
+  let n = 0;
+  return Promise.all(
+    Array.from({ length: 12 }, (_, a) => {
+      const { request, agent } = client(port, `127.0.0.${a + 2}`);
+      return Promise.all(
+        Array.from({ length: 10 }, async () => {
+          while (!stop.done) await request('/users/login/verify', { form: { email: `nocode${n++}@gmail.com`, otp: '123456' } }).catch(() => {});
+        }),
+      ).then(() => agent.destroy());
     }),
   );
 }
@@ -233,8 +251,10 @@ async function abuseRun(port, pid, token) {
   const calm = await drive(port, SECONDS, read);
   console.log(`${'calm'.padEnd(26)} ${fmt(calm)}`);
   let ok = true;
-  for (const [name, flood] of [
+  // The share of the reader's requests that must succeed; all unless a row says otherwise.
+  for (const [name, flood, succeeding = 1] of [
     ['sign-in with new addresses', signInFlood],
+    ['sign-in checks, no code', noCodeChecks, 0.99],
     ['slow bodies', slowBodies],
     ['unsigned 5 MB uploads', unsignedUploads],
   ]) {
@@ -247,9 +267,9 @@ async function abuseRun(port, pid, token) {
     await flooding;
     await new Promise((r2) => setTimeout(r2, 3000));
     const after = rssMb(pid);
-    const within = r.p99 <= 3 * calm.p99 && after - before <= 50 && r.failures === 0;
+    const within = r.p99 <= 3 * calm.p99 && after - before <= 50 && r.failures <= (1 - succeeding) * r.requests;
     ok &&= within;
-    console.log(`${name.padEnd(26)} ${fmt(r)}  p99 ${(r.p99 / calm.p99).toFixed(2)}x calm (floor 3x), memory ${before.toFixed(0)} → ${after.toFixed(0)} MB${within ? '' : '  OVER'}`);
+    console.log(`${name.padEnd(26)} ${fmt(r)}  p99 ${(r.p99 / calm.p99).toFixed(2)}x calm (floor 3x), memory ${before.toFixed(0)} → ${after.toFixed(0)} MB${succeeding < 1 ? `, ${(100 - (100 * r.failures) / r.requests).toFixed(2)} % succeeded (floor ${succeeding * 100} %)` : ''}${within ? '' : '  OVER'}`);
   }
   return ok;
 }
