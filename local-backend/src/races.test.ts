@@ -44,8 +44,17 @@ async function backend() {
       WHERE name IS NOT NULL AND NOT EXISTS (SELECT 1 FROM uploads u WHERE u.filename = shown.name AND u.bytes IS NOT NULL)`.execute(b.db);
     return rows.map((r) => r.name);
   };
+  /** Every stored picture of the tests area that no row shows: a change that took one away left it behind. */
+  const unshown = async () => {
+    const { rows } = await sql<{ filename: string }>`
+      SELECT filename FROM uploads u
+      WHERE area = 'test' AND bytes IS NOT NULL
+        AND NOT EXISTS (SELECT 1 FROM tests WHERE avatar = u.filename)
+        AND NOT EXISTS (SELECT 1 FROM test_questions WHERE avatar = u.filename OR solution_avatar = u.filename)`.execute(b.db);
+    return rows.map((r) => r.filename);
+  };
   const stored = async (name: string) => (await b.ctx.uploads.bytes(name)) !== undefined;
-  return { ...b, setNow, tokens, form, json, ok, upload, dangling, stored };
+  return { ...b, setNow, tokens, form, json, ok, upload, dangling, unshown, stored };
 }
 
 type Backend = Awaited<ReturnType<typeof backend>>;
@@ -259,5 +268,49 @@ describe('pictures attached while they are released', () => {
       const avatar = (await b.ctx.users.byEmail(DEMO_STUDENT))!.avatar!;
       expect(await b.stored(avatar)).toBe(true);
     }
+  });
+});
+
+describe('pictures replaced while they are taken away', () => {
+  type Made = { test: string; q: string };
+  const edits: Record<string, (b: Backend, m: Made, name: string) => Promise<Reply>> = {
+    cover: (b, m, name) => b.form('/test/edit', b.tokens.teacher, testFields({ testid: m.test, avatar: name })),
+    question: (b, m, name) => b.form('/test/edit/question', b.tokens.teacher, { testId: m.test, questionID: m.q, ...questionFields, avatar: name }),
+    solution: (b, m, name) => b.form('/test/edit/question', b.tokens.teacher, { testId: m.test, questionID: m.q, ...questionFields, solutionAvatar: name }),
+  };
+  it.each([
+    ['cover', '/test/avatar/remove'],
+    ['question', '/test/avatar/remove/question'],
+    ['solution', '/test/avatar/remove/solution'],
+    ['cover', '/test/remove'],
+    ['question', '/test/remove/question'],
+  ] as const)("a %s picture replaced while %s runs leaves none stored that nothing shows", async (what, path) => {
+    const b = await backend();
+    const made: Made[] = [];
+    for (let i = 0; i < PAIRS; i++) {
+      const test = (await b.ok('/test/add', b.tokens.teacher, testFields())).id as string;
+      const q = (await b.ok('/test/add/question', b.tokens.teacher, { testId: test, ...questionFields })).id as string;
+      made.push({ test, q });
+      expect((await edits[what](b, made[i], await b.upload('/test/uploadimage', b.tokens.teacher))).status).toBe(200);
+    }
+    const next: string[] = [];
+    for (let i = 0; i < PAIRS; i++) next.push(await b.upload('/test/uploadimage', b.tokens.teacher));
+    // Each removal starts a little later than the last, so that some edit lands between its first read and its write.
+    const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const raced = await Promise.all(
+      made.map((m, i) =>
+        Promise.all([edits[what](b, m, next[i]), later(i).then(() => b.form(path, b.tokens.teacher, { testid: m.test, testId: m.test, questionID: m.q }))]),
+      ),
+    );
+    const gone = path === '/test/remove' || path === '/test/remove/question';
+    for (const [edit, taken] of raced) {
+      expect(taken.status).toBe(200);
+      // An edit that comes after its row is removed finds nothing to edit.
+      expect(gone ? [200, 404] : [200], JSON.stringify(edit.body)).toContain(edit.status);
+    }
+    // Only the upload of an edit that found nothing is left, unattached, for the sweep.
+    const refused = next.filter((_, i) => raced[i][0].status !== 200);
+    expect((await b.unshown()).sort()).toEqual(refused.sort());
+    expect(await b.dangling()).toEqual([]);
   });
 });

@@ -82,14 +82,21 @@ async function setQuestion(db: Exec, id: string, set: Updateable<TestQuestionsTa
   await db.updateTable('test_questions').set(set).where('id', '=', id).execute();
 }
 
-/** A test's cover as it is now, the row held to the end of the transaction: the one a change lets go of. */
-async function coverNow(trx: Exec, id: string): Promise<string | null | undefined> {
-  return (await trx.selectFrom('tests').select('avatar').where('id', '=', id).forUpdate().executeTakeFirst())?.avatar;
+/**
+ * A test's cover as it is now, the row held to the end of the transaction: the one a change
+ * lets go of. A test removed since it was checked is gone for this change too.
+ */
+async function coverNow(trx: Exec, id: string): Promise<string | null> {
+  const row = await trx.selectFrom('tests').select('avatar').where('id', '=', id).forUpdate().executeTakeFirst();
+  if (!row) refuse(404, 'no such test');
+  return row.avatar;
 }
 
-/** A question's pictures as they are now, the row held to the end of the transaction. */
-async function questionPicturesNow(trx: Exec, id: string) {
-  return trx.selectFrom('test_questions').select(['avatar', 'solution_avatar']).where('id', '=', id).forUpdate().executeTakeFirst();
+/** A question's pictures as they are now, held as `coverNow` holds a test's. */
+async function questionPicturesNow(trx: Exec, id: string): Promise<Pick<QuestionRow, 'avatar' | 'solution_avatar'>> {
+  const row = await trx.selectFrom('test_questions').select(['avatar', 'solution_avatar']).where('id', '=', id).forUpdate().executeTakeFirst();
+  if (!row) refuse(404, 'no such question in this test');
+  return row;
 }
 
 export function registerAuthoring(api: Hono, ctx: Ctx): void {
@@ -131,13 +138,11 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
     const test = await writableTest(ctx, user, text(body, 'testid'));
     const settings = testSettings(body);
     const avatar = await pictureField(ctx, user, body, 'avatar');
-    if (avatar === undefined) await setTest(db, test.id, settings);
-    else
-      await db.transaction().execute(async (trx) => {
-        const before = await coverNow(trx, test.id);
-        await setTest(trx, test.id, { ...settings, avatar });
-        await attachPictures(ctx, trx, user, { avatar }, [before]);
-      });
+    await db.transaction().execute(async (trx) => {
+      const before = await coverNow(trx, test.id);
+      await setTest(trx, test.id, { ...settings, ...(avatar !== undefined ? { avatar } : {}) });
+      if (avatar !== undefined) await attachPictures(ctx, trx, user, { avatar }, [before]);
+    });
     return c.json({});
   });
 
@@ -166,7 +171,7 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
     await db.transaction().execute(async (trx) => {
       const before = await questionPicturesNow(trx, q.id);
       await setQuestion(trx, q.id, { ...fields, ...(avatar !== undefined ? { avatar } : {}), ...(solution_avatar !== undefined ? { solution_avatar } : {}) });
-      const replaced = [avatar !== undefined ? before?.avatar : null, solution_avatar !== undefined ? before?.solution_avatar : null];
+      const replaced = [avatar !== undefined ? before.avatar : null, solution_avatar !== undefined ? before.solution_avatar : null];
       await attachPictures(ctx, trx, user, { avatar, solutionAvatar: solution_avatar }, replaced);
     });
     return c.json({});
@@ -224,7 +229,7 @@ export function registerAuthoring(api: Hono, ctx: Ctx): void {
       await db.transaction().execute(async (trx) => {
         const before = await questionPicturesNow(trx, q.id);
         await setQuestion(trx, q.id, { [column]: null });
-        await ctx.uploads.release([before?.[column]], trx);
+        await ctx.uploads.release([before[column]], trx);
       });
       return c.json({});
     });
