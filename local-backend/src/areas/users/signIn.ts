@@ -65,8 +65,7 @@ async function count(db: Exec, since: number, where: { email?: string; client?: 
   return Number((await q.executeTakeFirstOrThrow()).n);
 }
 
-// lockKey takes any transaction; its parameter type does not say so.
-const hold = (trx: Transaction<Database>, key: string) => lockKey(trx as unknown as Transaction<unknown>, key);
+const hold = (trx: Transaction<Database>, key: string) => lockKey(trx, key);
 
 /** Holds the address and the client for the rest of the transaction, in the one order. */
 async function lockSignIn(trx: Transaction<Database>, email: string, client: string): Promise<void> {
