@@ -6,9 +6,9 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from './store';
+import { queryOnce } from './testing';
 
 const root = resolve(__dirname, '../..');
 const scratch = mkdtempSync(join(tmpdir(), 'ovanta-settings-'));
@@ -234,15 +234,7 @@ describe.skipIf(!serverUrl)('--reset on PostgreSQL', () => {
   const url = own.toString();
   const described = `the PostgreSQL database at ${own.host}/${name}`;
 
-  const query = async (text: string, params: unknown[] = [], database = url) => {
-    const client = new pg.Client({ connectionString: database });
-    await client.connect();
-    try {
-      return (await client.query(text, params)).rows as Record<string, unknown>[];
-    } finally {
-      await client.end();
-    }
-  };
+  const query = (text: string, params: unknown[] = [], database = url) => queryOnce(database, text, params);
   beforeAll(() => query(`CREATE DATABASE ${name}`, [], serverUrl));
   afterAll(() => query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`, [], serverUrl));
 

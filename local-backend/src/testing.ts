@@ -22,6 +22,17 @@ export interface Reply {
 
 let shared: Promise<Db> | undefined;
 
+/** One statement on a connection of its own: for tests that set up or look into a database from outside. */
+export async function queryOnce(url: string, text: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query(text, params)).rows as Record<string, unknown>[];
+  } finally {
+    await client.end();
+  }
+}
+
 /**
  * One database per test file: PGlite in memory, or, with `DATABASE_URL`, a database of its own
  * made on that server, so files running side by side never see each other's rows.
@@ -31,10 +42,7 @@ export function testDatabase(): Promise<Db> {
     const url = process.env.DATABASE_URL;
     if (!url) return openStore({ kind: 'memory' });
     const name = `ovanta_test_${process.pid}_${randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
+    await queryOnce(url, `CREATE DATABASE ${name}`);
     const own = new URL(url);
     own.pathname = `/${name}`;
     return openStore({ kind: 'postgres', url: own.toString() });

@@ -2,13 +2,13 @@
 // Two backend processes on one PostgreSQL database: whatever one of them writes, the other
 // honours, and their housekeeping may run at the same moment.
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackendProcess, type BackendProcess } from './backendProcess';
 import { DEMO_TESTS } from './areas/tests/seed';
 import { DEMO_ADMIN, DEMO_STUDENT, OTP_LIMITS, OTP_TRIES } from './areas/users';
 import { createBackend, seedAll } from './server';
 import { openStore } from './store';
+import { queryOnce } from './testing';
 
 const serverUrl = process.env.DATABASE_URL;
 // Below the ephemeral range (32768 and up), so no outgoing connection of a test beside it holds the port.
@@ -25,15 +25,7 @@ describe.skipIf(!serverUrl)('two backends on one PostgreSQL database', () => {
   const stale = { sender: 'stale.sender@gmail.com', unused: '', unattached: '', shown: '', doubtId: '' };
   const fresh = { sender: 'fresh.sender@gmail.com', upload: '' };
 
-  const admin = async (query: string, params: unknown[] = [], database = url) => {
-    const client = new pg.Client({ connectionString: database });
-    await client.connect();
-    try {
-      return (await client.query(query, params)).rows as Record<string, unknown>[];
-    } finally {
-      await client.end();
-    }
-  };
+  const admin = (query: string, params: unknown[] = [], database = url) => queryOnce(database, query, params);
 
   /** The demo data, and rows the sweep should drop or keep, written by a backend of this process. */
   async function prepare(): Promise<void> {
@@ -190,15 +182,7 @@ describe.skipIf(!serverUrl)('two backends on one PostgreSQL database', () => {
 describe.skipIf(!serverUrl)('two backends started at once on an empty PostgreSQL database', () => {
   const name = `ovanta_empty_${process.pid}_${randomBytes(4).toString('hex')}`;
   const started: BackendProcess[] = [];
-  const admin = async (query: string, database = serverUrl!) => {
-    const client = new pg.Client({ connectionString: database });
-    await client.connect();
-    try {
-      return (await client.query(query)).rows as Record<string, unknown>[];
-    } finally {
-      await client.end();
-    }
-  };
+  const admin = (query: string, database = serverUrl!) => queryOnce(database, query);
   afterAll(async () => {
     await Promise.all(started.map((b) => b.kill()));
     await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
