@@ -3,6 +3,10 @@
 // while one client floods the server from another loopback address.
 //
 //   npm run bench:backend         # BENCH_SECONDS (default 20 a route), BENCH_CLIENTS (default 50)
+//
+// The row of 4,000 slow sockets needs that many open files in this process and in the backend
+// beside what they hold anyway: `ulimit -n` of at least 8192 (raise it with `ulimit -n 8192`
+// in the shell first); below that the row says so and counts as over its floor.
 import { spawn } from 'node:child_process';
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -35,8 +39,8 @@ function startBackend(port, env) {
 
 const rssMb = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024;
 
-function client(port, localAddress = '127.0.0.1') {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS, localAddress });
+function client(port, localAddress = '127.0.0.1', keepAlive = true) {
+  const agent = new http.Agent({ keepAlive, maxSockets: CLIENTS, localAddress });
   const request = (path, { token, json, form } = {}) =>
     new Promise((done, failed) => {
       const headers = {};
@@ -100,8 +104,9 @@ async function prepare(port) {
  * `CLIENTS` keep-alive clients, each connected first with one untimed request, then sending one
  * request after another for `seconds`; latencies in ms.
  */
-async function drive(port, seconds, makeRequest) {
-  const { request, agent } = client(port);
+async function drive(port, seconds, makeRequest, { fresh = false } = {}) {
+  // `fresh`: a new connection for every request, as a client that keeps none open does.
+  const { request, agent } = client(port, '127.0.0.1', !fresh);
   const times = [];
   const slowest = [];
   let failures = 0;
@@ -195,13 +200,13 @@ function noCodeChecks(port, stop) {
   );
 }
 
-function slowBodies(port, stop, count = 3000) {
+function slowBodies(port, stop, count = 3000, from = ['127.0.0.2'], length = 100000) {
   const sockets = [];
   const opened = (async () => {
     for (let i = 0; i < count && !stop.done; i++) {
-      const s = net.connect({ host: '127.0.0.1', port, localAddress: '127.0.0.2' });
+      const s = net.connect({ host: '127.0.0.1', port, localAddress: from[i % from.length] });
       s.on('error', () => {});
-      s.write(`POST /api/v1/users/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n`);
+      s.write(`POST /api/v1/users/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`);
       sockets.push(s);
       if (i % 100 === 0) await new Promise((r) => setTimeout(r, 10));
     }
@@ -245,6 +250,14 @@ function unsignedUploads(port, stop) {
   );
 }
 
+/**
+ * 250 slow bodies from each of 16 addresses: under the cap of one client, at the cap of all;
+ * each short enough for sign-in to take, so only the connection cap stands in their way.
+ */
+const slowFromSixteen = (port, stop) => slowBodies(port, stop, 4000, Array.from({ length: 16 }, (_, i) => `127.0.0.${i + 2}`), 4000);
+
+const openFiles = () => Number(/Max open files\s+(\d+)/.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1] ?? 0);
+
 async function abuseRun(port, pid, token) {
   console.log(`\n== abuse: /test/read p99 of ${CLIENTS} clients while 127.0.0.2 floods (${SECONDS} s each)`);
   const read = () => ({ path: '/test/read?page=0&limit=10', options: { token } });
@@ -252,24 +265,45 @@ async function abuseRun(port, pid, token) {
   console.log(`${'calm'.padEnd(26)} ${fmt(calm)}`);
   let ok = true;
   // The share of the reader's requests that must succeed; all unless a row says otherwise.
-  for (const [name, flood, succeeding = 1] of [
+  // A row whose reader opens a new connection for every request is held to that reader's own calm.
+  let calmFresh;
+  for (const [name, flood, succeeding = 1, fresh = false] of [
     ['sign-in with new addresses', signInFlood],
     ['sign-in checks, no code', noCodeChecks, 0.99],
     ['slow bodies', slowBodies],
     ['unsigned 5 MB uploads', unsignedUploads],
+    ['4,000 slow sockets, 16 IPs', slowFromSixteen, 0.99, true],
   ]) {
+    if (flood === slowFromSixteen && openFiles() < 8192) {
+      console.log(`${name.padEnd(26)} not run: ulimit -n is ${openFiles()}, and it needs 8192  OVER`);
+      ok = false;
+      continue;
+    }
+    if (fresh && !calmFresh) {
+      calmFresh = await drive(port, SECONDS, read, { fresh });
+      console.log(`${'calm, new connections'.padEnd(26)} ${fmt(calmFresh)}`);
+    }
+    const base = fresh ? calmFresh : calm;
     const before = rssMb(pid);
     const stop = { done: false };
     const flooding = flood(port, stop);
     await new Promise((r) => setTimeout(r, 1000));
-    const r = await drive(port, SECONDS, read);
+    const r = await drive(port, SECONDS, read, { fresh });
     stop.done = true;
     await flooding;
     await new Promise((r2) => setTimeout(r2, 3000));
-    const after = rssMb(pid);
-    const within = r.p99 <= 3 * calm.p99 && after - before <= 50 && r.failures <= (1 - succeeding) * r.requests;
+    // What a burst left (thousands of requests held at once) is garbage at once, but an idle
+    // process collects it only at its next full collection, up to half a minute later: memory
+    // is read until it settles, 45 s at most.
+    let after = rssMb(pid);
+    let waited = 3000;
+    for (; after - before > 50 && waited < 45_000; waited += 500) {
+      await new Promise((r2) => setTimeout(r2, 500));
+      after = rssMb(pid);
+    }
+    const within = r.p99 <= 3 * base.p99 && after - before <= 50 && r.failures <= (1 - succeeding) * r.requests;
     ok &&= within;
-    console.log(`${name.padEnd(26)} ${fmt(r)}  p99 ${(r.p99 / calm.p99).toFixed(2)}x calm (floor 3x), memory ${before.toFixed(0)} → ${after.toFixed(0)} MB${succeeding < 1 ? `, ${(100 - (100 * r.failures) / r.requests).toFixed(2)} % succeeded (floor ${succeeding * 100} %)` : ''}${within ? '' : '  OVER'}`);
+    console.log(`${name.padEnd(26)} ${fmt(r)}  p99 ${(r.p99 / base.p99).toFixed(2)}x calm (floor 3x), memory ${before.toFixed(0)} → ${after.toFixed(0)} MB${waited > 3000 ? ` (${waited / 1000} s on)` : ''}${succeeding < 1 ? `, ${(100 - (100 * r.failures) / r.requests).toFixed(2)} % succeeded (floor ${succeeding * 100} %)` : ''}${within ? '' : '  OVER'}`);
   }
   return ok;
 }
