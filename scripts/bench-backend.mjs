@@ -200,7 +200,8 @@ function noCodeChecks(port, stop) {
   );
 }
 
-function slowBodies(port, stop, count = 3000, from = ['127.0.0.2'], length = 100000) {
+// Each declares a body under the sign-in routes' 4 KB cap, so the server waits for it as it trickles in.
+function slowBodies(port, stop, count = 3000, from = ['127.0.0.2'], length = 4000) {
   const sockets = [];
   const opened = (async () => {
     for (let i = 0; i < count && !stop.done; i++) {

@@ -102,7 +102,7 @@ export async function createBackend(options: CreateOptions, db: Db): Promise<{ a
   });
   const strangerLimit = bodyLimit({ maxSize: MAX_STRANGER_BODY, onError: (c) => c.json({ message: 'the request body may be at most 4 KB' }, 413, { Connection: 'close' }) });
   for (const path of STRANGER_ROUTES) api.use(path, strangerLimit);
-  api.use('*', bodyLimit({ maxSize: MAX_API_BODY, onError: (c) => c.json({ message: 'the request body may be at most 64 KB' }, 413) }));
+  api.use('*', bodyLimit({ maxSize: MAX_API_BODY, onError: (c) => c.json({ message: 'the request body may be at most 64 KB' }, 413, { Connection: 'close' }) }));
 
   for (const area of AREAS) area.register(api, ctx, hooks);
 
