@@ -3,7 +3,7 @@ import { mkdirSync, accessSync, constants } from 'node:fs';
 import { resolve } from 'node:path';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { coreMigrations, KEPT_TABLES, type CoreTables } from './core/schema';
-import { forgetPlans, openDatabase, type Executor, type Location } from './core/db';
+import { forgetPlans, openDatabase, withoutDeadline, type Executor, type Location } from './core/db';
 import { usersMigrations, type UsersTables } from './areas/users/schema';
 import { testsMigrations, type TestsTables } from './areas/tests/schema';
 import { doubtsMigrations, type DoubtsTables } from './areas/doubts/schema';
@@ -16,7 +16,23 @@ export type Exec = Executor<Database>;
 /** Every migration, by name; they run in name order. */
 export const MIGRATIONS: Record<string, Migration> = { ...coreMigrations, ...usersMigrations, ...testsMigrations, ...doubtsMigrations, ...postsMigrations };
 
-const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
+// A migration may take longer than a request's statement is allowed (an index over a large
+// table): on PostgreSQL its transaction lifts the server's statement timeout.
+const provider: MigrationProvider = {
+  getMigrations: async () =>
+    Object.fromEntries(
+      Object.entries(MIGRATIONS).map(([name, m]): [string, Migration] => [
+        name,
+        {
+          ...m,
+          up: async (db) => {
+            await sql`SET LOCAL statement_timeout = 0`.execute(db);
+            await m.up(db);
+          },
+        },
+      ]),
+    ),
+};
 
 /** A start-up problem the operator can fix: one line says what and how. */
 export class SetupError extends Error {}
@@ -70,7 +86,7 @@ export async function openStore(where: Location): Promise<Db> {
     throw new SetupError(`Cannot open ${describe(where)} (${err instanceof Error ? err.message : String(err)}): move the folder aside or choose another with DATA_DIR`);
   }
   try {
-    await migrate(db, where);
+    await withoutDeadline(db, () => migrate(db, where));
     // Plans made before a table changed shape would not fit it.
     await forgetPlans(db);
   } catch (err) {

@@ -188,10 +188,24 @@ describe('the embedded database when it is misused, held or stuck', () => {
     expect(unavailableReply(later.error)).toMatch(/database is unavailable/);
   });
 
+  it('fails everything at once, as gone, when the instance faults on a statement', async () => {
+    const db = await fresh();
+    const lost: string[] = [];
+    onDatabaseLost(db, (reason) => lost.push(reason));
+    crashEmbedded(db, 'fault');
+    const r = await outcome(db.selectFrom('notes').selectAll().execute());
+    expect(r.error).toBeInstanceOf(DatabaseUnavailable);
+    expect(lost).toEqual([expect.stringMatching(/it failed: unreachable/)]);
+  });
+
   it('gives a statement that does not finish a deadline, after which the thread is taken as lost', async () => {
     const db = await fresh({ deadlineMs: 600 });
     const lost: string[] = [];
     onDatabaseLost(db, (reason) => lost.push(reason));
+    // A backlog longer than the deadline is not a stuck statement: each one is timed from its turn.
+    const backlog = await Promise.all(Array.from({ length: 30 }, () => outcome(sql`SELECT pg_sleep(0.05)`.execute(db))));
+    expect(backlog.filter((r) => r.error)).toEqual([]);
+    expect(lost).toEqual([]);
     const stuck = await outcome(sql`SELECT pg_sleep(30)`.execute(db));
     expect(stuck.error).toBeInstanceOf(DatabaseUnavailable);
     expect(stuck.ms).toBeLessThan(3000);
@@ -226,5 +240,74 @@ describe('the embedded database when it is misused, held or stuck', () => {
     const snapshot = await outcome(db.transaction().setIsolationLevel('snapshot').execute(async () => 1));
     expect(snapshot.error).toBeDefined();
     expect(await db.selectFrom('notes').select('id').execute()).toEqual([]);
+  });
+});
+
+describe('failures that mean try again', () => {
+  it.each([
+    ['a cancelled or timed-out statement', '57014', 'the server is busy, please try again shortly'],
+    ['a lock timeout', '55P03', 'the server is busy, please try again shortly'],
+    ['a deadlock', '40P01', 'the server is busy, please try again shortly'],
+    ['a serialization failure', '40001', 'the server is busy, please try again shortly'],
+    ['the server shutting down', '57P01', 'the database is unavailable, please try again shortly'],
+    ['a lost connection', '08006', 'the database is unavailable, please try again shortly'],
+    ['a unique violation', '23505', null],
+    ['a syntax error', '42601', null],
+  ])('%s (%s) is answered %j', (_n, code, reply) => {
+    expect(unavailableReply(Object.assign(new Error('x'), { code }))).toBe(reply);
+  });
+});
+
+const serverUrl = process.env.DATABASE_URL;
+
+describe.skipIf(!serverUrl)('the database layer on PostgreSQL', () => {
+  let db: Kysely<Db>;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    const { queryOnce } = await import('../testing');
+    const name = `ovanta_db_${process.pid}_${Date.now()}`;
+    await queryOnce(serverUrl!, `CREATE DATABASE ${name}`);
+    const own = new URL(serverUrl!);
+    own.pathname = `/${name}`;
+    db = await openDatabase<Db>({ kind: 'postgres', url: own.toString() }, { log: (l) => lines.push(l), connectTimeoutMs: 300 });
+    await sql`CREATE TABLE notes (id integer PRIMARY KEY, body text NOT NULL, data bytea, tags text[], n bigint NOT NULL DEFAULT 0)`.execute(db);
+    return async () => {
+      await db.destroy();
+      await queryOnce(serverUrl!, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    };
+  });
+
+  it('refuses a statement on the handle from inside a transaction there too', async () => {
+    const r = await outcome(db.transaction().execute(async () => db.selectFrom('notes').selectAll().execute()));
+    expect(r.error?.message).toMatch(/on the database handle from inside a transaction/);
+  });
+
+  it('keeps savepoints working through its guard', async () => {
+    const trx = await db.startTransaction().execute();
+    await trx.insertInto('notes').values({ id: 1, body: 'kept' }).execute();
+    const inner = await trx.savepoint('before').execute();
+    await inner.insertInto('notes').values({ id: 2, body: 'undone' }).execute();
+    await inner.rollbackToSavepoint('before').execute();
+    await trx.commit().execute();
+    expect(await db.selectFrom('notes').select('id').execute()).toEqual([{ id: 1 }]);
+  });
+
+  it('answers a pool that stays full as busy, and says nothing of the database going away', async () => {
+    const own = (await sql<{ url: string }>`SELECT current_database() AS url`.execute(db)).rows[0].url;
+    const outside = new URL(serverUrl!);
+    outside.pathname = `/${own}`;
+    // Every connection of the pool waits on a lock held from outside.
+    const { default: pg } = await import('pg');
+    const holder = new pg.Client({ connectionString: outside.toString() });
+    await holder.connect();
+    await holder.query('SELECT pg_advisory_lock(4242)');
+    const waiting = Array.from({ length: 10 }, () => outcome(sql`SELECT pg_advisory_xact_lock(4242)`.execute(db)));
+    await new Promise((r) => setTimeout(r, 100));
+    const r = await outcome(db.selectFrom('notes').selectAll().execute());
+    expect(unavailableReply(r.error)).toBe('the server is busy, please try again shortly');
+    await holder.query('SELECT pg_advisory_unlock(4242)');
+    await holder.end();
+    await Promise.all(waiting);
+    expect(lines).toEqual([]);
   });
 });

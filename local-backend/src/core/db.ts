@@ -53,6 +53,12 @@ export class DatabaseUnavailable extends Error {
 const GONE_CODES = /^(08...|57P0[1-5]|53300|53100|58030)$/;
 const GONE_ERRNO = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', 'ECONNABORTED']);
 const GONE_MESSAGE = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable|Query read timeout|Connection ended)/;
+/**
+ * Codes that mean this statement lost to load and may be tried again: a cancelled or timed-out
+ * statement, a lock timeout, a deadlock, a serialization failure, an idle transaction's timeout.
+ */
+const BUSY_CODES = new Set(['57014', '55P03', '40P01', '40001', '25P03']);
+const BUSY = 'the server is busy, please try again shortly';
 
 /** Whether an error says the database itself cannot be reached, as opposed to a statement failing. */
 function lostConnection(err: unknown): boolean {
@@ -66,7 +72,14 @@ function lostConnection(err: unknown): boolean {
 export function unavailableReply(err: unknown): string | null {
   if (err instanceof DatabaseUnavailable) return err.reply;
   if (lostConnection(err)) return new DatabaseUnavailable('').reply;
+  if (err instanceof Error && BUSY_CODES.has(String((err as { code?: unknown }).code))) return BUSY;
   return null;
+}
+
+/** What an error says, for the console: a refused connection to several addresses has no message of its own. */
+function reasonOf(err: unknown): string {
+  if (!(err instanceof Error)) return String(err);
+  return err.message || String((err as { code?: unknown }).code ?? err.name);
 }
 
 interface Reply {
@@ -75,6 +88,8 @@ interface Reply {
   rows?: unknown[];
   affected?: number;
   error?: { message: string; code?: string; constraint?: string; detail?: string };
+  /** The database instance itself failed on this statement: nothing more can run on it. */
+  fatal?: boolean;
 }
 
 /** A statement sent to the embedded database that has not answered by then is taken as a stuck thread. */
@@ -98,23 +113,36 @@ class PGliteThread {
   private closing = false;
   private readonly deathWatchers: ((reason: string) => void)[] = [];
   private readonly watchdog: NodeJS.Timeout;
+  /** When the thread last answered: statements answer in order, so the oldest one waiting has run since then. */
+  private lastReplyAt = Date.now();
+  /** Lifted while the migrations run: a large table's new index may take a while. */
+  deadlineMs: number;
 
   private constructor(
     private readonly worker: Worker,
     deadlineMs: number,
   ) {
+    this.deadlineMs = deadlineMs;
     worker.on('message', (reply: Reply) => {
+      this.lastReplyAt = Date.now();
+      if (reply.fatal) {
+        // Its own statement fails with the rest, as the database being gone.
+        this.die(`it failed: ${reply.error?.message ?? 'unknown fault'}`);
+        void worker.terminate();
+        return;
+      }
       const pending = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);
       pending?.done(reply);
     });
     worker.on('error', (err) => this.die(`its thread failed: ${err instanceof Error ? err.message : String(err)}`));
     worker.on('exit', (code) => this.die(`its thread ended with code ${code}`));
-    // Statements answer in the order sent, so the oldest one tells whether the thread is stuck.
+    // Statements answer in the order sent, so the oldest one tells whether the thread is stuck:
+    // it has been running since it was sent or since the one before it answered, the later.
     this.watchdog = setInterval(() => {
       const oldest = this.waiting.values().next().value;
-      if (oldest && Date.now() - oldest.sentAt > deadlineMs) {
-        this.die(`a statement did not finish within ${deadlineMs / 1000} s`);
+      if (oldest && Date.now() - Math.max(oldest.sentAt, this.lastReplyAt) > this.deadlineMs) {
+        this.die(`a statement did not finish within ${this.deadlineMs / 1000} s`);
         void worker.terminate();
       }
     }, Math.min(1000, deadlineMs / 4));
@@ -178,15 +206,22 @@ class PGliteThread {
     await this.send({ forget: true });
   }
 
-  /** Test hook: ends the thread as a fault inside it would. */
-  crash(): void {
-    this.worker.postMessage({ crash: true });
+  /** Test hook: ends the thread as a fault inside it would, at once or on a statement of its own. */
+  crash(how: 'exit' | 'fault'): void {
+    if (how === 'exit') this.worker.postMessage({ crash: true });
+    else void this.send({ fault: true }).catch(() => {});
   }
 
   async close(): Promise<void> {
     this.closing = true;
     clearInterval(this.watchdog);
-    if (!this.dead) await this.send({ close: true }).catch(() => {});
+    // A stuck statement keeps the close waiting only up to the deadline.
+    if (!this.dead) {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<void>((r) => (timer = setTimeout(r, Math.min(this.deadlineMs, STATEMENT_DEADLINE_MS))));
+      await Promise.race([this.send({ close: true }).catch(() => {}), late]);
+      clearTimeout(timer);
+    }
     await this.worker.terminate();
   }
 }
@@ -440,7 +475,7 @@ class Health {
   failed(err: unknown): void {
     if (this.down || !lostConnection(err)) return;
     this.down = true;
-    const why = err instanceof Error ? err.message : String(err);
+    const why = reasonOf(err);
     this.log(`Database unreachable (${why}): requests get 503 until it answers again.`);
   }
 }
@@ -456,7 +491,19 @@ class GuardedDriver implements Driver {
   constructor(
     private readonly inner: Driver,
     private readonly health: Health,
-  ) {}
+    /** True while every connection of the pool is taken: a connect timeout then means load, not loss. */
+    private readonly saturated: () => boolean = () => false,
+  ) {
+    const savepoints = ['savepoint', 'rollbackToSavepoint', 'releaseSavepoint'] as const;
+    for (const name of savepoints) {
+      const method = inner[name];
+      if (method) this[name] = (c, savepoint, compile) => this.watched(method.call(inner, (c as GuardedConnection).inner, savepoint, compile));
+    }
+  }
+
+  savepoint?: Driver['savepoint'];
+  rollbackToSavepoint?: Driver['rollbackToSavepoint'];
+  releaseSavepoint?: Driver['releaseSavepoint'];
 
   init(): Promise<void> {
     return this.inner.init();
@@ -469,6 +516,8 @@ class GuardedDriver implements Driver {
     try {
       conn = await this.inner.acquireConnection();
     } catch (err) {
+      if (err instanceof Error && /^timeout exceeded when trying to connect/.test(err.message) && this.saturated())
+        throw new DatabaseUnavailable(`every connection to the database stayed taken: ${err.message}`, BUSY);
       this.health.failed(err);
       throw err;
     }
@@ -534,10 +583,10 @@ function markTransactions<DB>(db: Kysely<DB>): void {
   db.transaction = () => marked(begin());
 }
 
-function guardedDialect(inner: Dialect, health: Health): Dialect {
+function guardedDialect(inner: Dialect, health: Health, saturated?: () => boolean): Dialect {
   return {
     createAdapter: () => inner.createAdapter(),
-    createDriver: () => new GuardedDriver(inner.createDriver(), health),
+    createDriver: () => new GuardedDriver(inner.createDriver(), health, saturated),
     createIntrospector: (db) => inner.createIntrospector(db),
     createQueryCompiler: () => inner.createQueryCompiler(),
   };
@@ -560,27 +609,41 @@ export type Location = { kind: 'memory' } | { kind: 'folder'; dir: string } | { 
 export interface OpenOptions {
   /** Where the lines about the database going away and coming back go; the console by default. */
   log?: (line: string) => void;
+  /** How long a new PostgreSQL connection may take (tests shorten it). */
+  connectTimeoutMs?: number;
   /** The embedded database's statement deadline and its gate's limits (tests shorten them). */
   deadlineMs?: number;
   heldTooLongMs?: number;
   queuedTooLongMs?: number;
 }
 
-/** A statement on PostgreSQL that has not answered by then fails, so that no request waits for ever. */
-const PG_QUERY_TIMEOUT_MS = 30_000;
+/**
+ * PostgreSQL cancels a statement that runs longer, and the connection stays usable; a statement
+ * the server does not answer at all (the network or the server hung) is given up a little later.
+ */
+const PG_STATEMENT_TIMEOUT_MS = 30_000;
+const PG_QUERY_TIMEOUT_MS = 40_000;
+const PG_POOL_SIZE = 10;
 
 /** Opens the database; the caller runs the migrations. Throws what the driver threw. */
 export async function openDatabase<DB>(where: Location, options: OpenOptions = {}): Promise<Kysely<DB>> {
   const health = new Health(options.log ?? ((line) => console.error(line)));
   if (where.kind === 'postgres') {
-    const pool = new pg.Pool({ connectionString: where.url, max: 10, connectionTimeoutMillis: 5000, query_timeout: PG_QUERY_TIMEOUT_MS, keepAlive: true });
+    const pool = new pg.Pool({
+      connectionString: where.url,
+      max: PG_POOL_SIZE,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+      statement_timeout: PG_STATEMENT_TIMEOUT_MS,
+      query_timeout: PG_QUERY_TIMEOUT_MS,
+      keepAlive: true,
+    });
     // A client's error (the server ending its connection) is reported on its query, which then
     // fails; unheard, it would end the process. The pool drops such a client when it is given back.
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
     const client = await pool.connect();
     client.release();
-    const db = new Kysely<DB>({ dialect: guardedDialect(new PostgresDialect({ pool }), health) });
+    const db = new Kysely<DB>({ dialect: guardedDialect(new PostgresDialect({ pool }), health, () => pool.totalCount >= PG_POOL_SIZE && pool.idleCount === 0) });
     markTransactions(db);
     return db;
   }
@@ -603,14 +666,27 @@ export function onDatabaseLost(db: object, handler: (reason: string) => void): v
   threads.get(db)?.onDeath(handler);
 }
 
+/** Runs `work` (the migrations) without the embedded database's statement deadline. */
+export async function withoutDeadline<T>(db: object, work: () => Promise<T>): Promise<T> {
+  const thread = threads.get(db);
+  if (!thread) return work();
+  const deadline = thread.deadlineMs;
+  thread.deadlineMs = Infinity;
+  try {
+    return await work();
+  } finally {
+    thread.deadlineMs = deadline;
+  }
+}
+
 /** Forgets the embedded database's planned statements, as after a schema change. */
 export async function forgetPlans(db: object): Promise<void> {
   await threads.get(db)?.forgetPlans();
 }
 
 /** Test hook: ends the embedded database's thread as a fault inside it would. */
-export function crashEmbedded(db: object): void {
-  threads.get(db)?.crash();
+export function crashEmbedded(db: object, how: 'exit' | 'fault' = 'exit'): void {
+  threads.get(db)?.crash(how);
 }
 
 const embedded = new WeakSet<object>();

@@ -65,7 +65,8 @@ async function forgetAll(pg) {
   await pg.query('DEALLOCATE ALL');
 }
 
-async function runPrepared(pg, s, params) {
+/** Binds and runs a planned statement; throws only what the database refused. */
+async function execute(pg, s, params) {
   // The instance's own tables: they know the array types and the BIGINT reading set above.
   const values = params.map((v, i) => {
     if (v === null || v === undefined) return null;
@@ -73,6 +74,10 @@ async function runPrepared(pg, s, params) {
     return write ? write(v) : String(v);
   });
   const { messages } = await pg.execProtocol(concat([serialize.bind({ statement: s.name, values }), serialize.execute({}), serialize.sync()]));
+  return messages;
+}
+
+function rowsOf(s, messages, pg) {
   const rows = [];
   let affected;
   for (const m of messages) {
@@ -97,17 +102,20 @@ async function run(pg, sql, params) {
     const result = await pg.query(sql, params);
     return { rows: result.rows, affected: result.affectedRows };
   }
-  const s = await statement(pg, sql);
+  let s = await statement(pg, sql);
+  let messages;
   try {
-    return await runPrepared(pg, s, params);
+    messages = await execute(pg, s, params);
   } catch (err) {
     // A plan can go stale under it (a table changed shape, say): it is planned afresh, and outside
-    // a transaction, where a failed statement changed nothing, run once more. Inside one, the
+    // a transaction, where the refused statement changed nothing, run once more. Inside one, the
     // transaction has failed anyway.
     await forget(pg, sql);
     if (pg.isInTransaction()) throw err;
-    return runPrepared(pg, await statement(pg, sql), params);
+    s = await statement(pg, sql);
+    messages = await execute(pg, s, params);
   }
+  return rowsOf(s, messages, pg);
 }
 
 /** A fault of the WebAssembly instance itself leaves it unusable: the thread ends, and the backend with it. */
@@ -132,6 +140,8 @@ parentPort.on('message', (message) => {
       return;
     }
     try {
+      // Test hook: a fault of the instance itself, met while running a statement.
+      if (message.fault) throw new WebAssembly.RuntimeError('unreachable');
       if (message.forget) {
         await forgetAll(pg);
         parentPort.postMessage({ id: message.id });
@@ -140,8 +150,9 @@ parentPort.on('message', (message) => {
       parentPort.postMessage({ id: message.id, ...(await run(pg, message.sql, message.params)) });
     } catch (err) {
       const e = err ?? {};
-      parentPort.postMessage({ id: message.id, error: { message: e.message ?? String(err), code: e.code, constraint: e.constraint, detail: e.detail } });
-      if (fatal(err)) process.exit(71);
+      const failed = fatal(err);
+      parentPort.postMessage({ id: message.id, fatal: failed, error: { message: e.message ?? String(err), code: e.code, constraint: e.constraint, detail: e.detail } });
+      if (failed) process.exit(71);
     }
   });
 });
