@@ -1,6 +1,6 @@
 // What keeps a second backend off the data a running one serves: the data folder's lock, and
 // on PostgreSQL the hold each backend keeps on the database, which a reset needs alone.
-import { mkdirSync, statSync, unlinkSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -36,6 +36,7 @@ function listen(server: Server, name: string): Promise<NodeJS.ErrnoException | n
  * process however that ends. Its holder answers its process number.
  */
 export async function lockFolder(dir: string): Promise<void> {
+  if (process.platform !== 'linux') return lockFolderByPidFile(dir);
   let name: string;
   try {
     mkdirSync(dir, { recursive: true });
@@ -56,7 +57,7 @@ export async function lockFolder(dir: string): Promise<void> {
       held.push(server);
       break;
     }
-    if (err.code !== 'EADDRINUSE') throw new SetupError(`The data folder ${dir} cannot be locked (${err.message}): start the backend on Linux, or use PostgreSQL with DATABASE_URL`);
+    if (err.code !== 'EADDRINUSE') throw new SetupError(`The data folder ${dir} cannot be locked (${err.message}): use PostgreSQL with DATABASE_URL`);
     const holder = await holderOf(name);
     // It ended between the two steps: the name is free again.
     if (holder === 'gone' && attempt < 5) continue;
@@ -68,6 +69,43 @@ export async function lockFolder(dir: string): Promise<void> {
   } catch {
     // None there.
   }
+}
+
+/**
+ * Elsewhere than Linux, where there is no abstract namespace: a file naming the holder's process,
+ * made only when none is there, and taken over when that process has ended.
+ */
+function lockFolderByPidFile(dir: string): void {
+  const path = join(dir, 'backend.pid');
+  const take = () => {
+    const fd = openSync(path, 'wx');
+    writeFileSync(fd, String(process.pid));
+    closeSync(fd);
+  };
+  try {
+    mkdirSync(dir, { recursive: true });
+    take();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST')
+      throw new SetupError(`The data folder ${dir} cannot be written: give this user write access to it, or choose another folder with DATA_DIR=/path/to/folder`);
+    const pid = Number(readFileSync(path, 'utf8'));
+    let alive: boolean;
+    try {
+      alive = pid > 0 && pid !== process.pid && process.kill(pid, 0);
+    } catch {
+      alive = false;
+    }
+    if (alive) throw new SetupError(`Another backend (process ${pid}) uses the data folder ${dir}: stop it, or choose another folder with DATA_DIR`);
+    unlinkSync(path);
+    take();
+  }
+  process.on('exit', () => {
+    try {
+      unlinkSync(path);
+    } catch {
+      // Already gone.
+    }
+  });
 }
 
 /** Kept here so that nothing collects what holds the lock. */
