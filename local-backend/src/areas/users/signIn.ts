@@ -81,6 +81,14 @@ export async function pruneSignIns(db: Exec, now: number): Promise<void> {
 
 const NO_CODE = 'no one time password was sent to this address, please ask for one';
 
+/**
+ * A client refused for going over its limit gets the answer this much later, outside any
+ * transaction: a flood that waits for each answer is slowed to a request a second on each of its
+ * connections, which the connection caps bound, and the server's time goes to everyone else.
+ */
+export const FLOODER_ANSWER_DELAY_MS = 1000;
+const heldBack = () => new Promise<void>((resolve) => setTimeout(resolve, FLOODER_ANSWER_DELAY_MS));
+
 /** The address of a verified code; refuses a wrong, expired or missing one, and counts the refusal against the client. */
 export async function checkCode(ctx: Ctx, c: Context, body: Body): Promise<string> {
   const email = normalEmail(body);
@@ -91,7 +99,10 @@ export async function checkCode(ctx: Ctx, c: Context, body: Body): Promise<strin
   const tooMany = () => refuse(429, 'too many wrong tries, please try again in an hour');
   const counted = (db: Exec) => db.insertInto('sign_in_events').values({ email, client, kind: 'wrong', at_ms: now }).execute();
   // A flooding client is refused on one indexed read, before any lock is taken.
-  if (await guessedOut(ctx.db)) tooMany();
+  if (await guessedOut(ctx.db)) {
+    await heldBack();
+    tooMany();
+  }
   // With no code pending there is nothing to guess and nothing to lock: the try is counted
   // and refused without a transaction.
   if (!(await ctx.db.selectFrom('sign_in_codes').select('email').where('email', '=', email).executeTakeFirst())) {
@@ -135,7 +146,10 @@ export function registerSignIn(api: Hono, ctx: Ctx, hooks: ControlHooks): void {
     const clientDone = async (db: Exec) => (await count(db, now - HOUR_MS, { client, kind: 'send' })) >= OTP_LIMITS.clientSendsPerHour;
     const tooMany = () => refuse(429, 'too many one time passwords asked for, please try again in an hour');
     // A flooding client is refused on one read, before any lock is taken.
-    if (await clientDone(ctx.db)) tooMany();
+    if (await clientDone(ctx.db)) {
+      await heldBack();
+      tooMany();
+    }
     const sent = await ctx.db.transaction().execute(async (trx) => {
       await lockSignIn(trx, email, client);
       const last = await trx.selectFrom('sign_in_codes').selectAll().where('email', '=', email).executeTakeFirst();
