@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { TIMES_OUT_OF_ORDER } from '../../common/testTimes';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER, OTP_LIMITS } from './areas/users';
 import { MAX_BODY_DEPTH, NUL_REFUSED } from './core/http';
-import { testBackend } from './testing';
+import { testBackend, testForm } from './testing';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -24,20 +24,6 @@ async function backend() {
   return { ...b, setNow, put, upload };
 }
 
-const testForm = (o: { start: number; over: number; limit: number; result: number }) => ({
-  title: 'Ohm',
-  subject: 'Electrical',
-  category: 'WIREMAN',
-  datetime: String(o.start),
-  testOverAt: String(o.over),
-  testTimeLimit: String(o.limit),
-  testResultAt: String(o.result),
-  possitiveMark: '4',
-  negativeMark: '1',
-  isPdfAllowed: 'true',
-  isPracticeAllowed: 'true',
-  isPracticeDownload: 'false',
-});
 
 describe('picture addresses', () => {
   it('are built on the public origin, whatever Host a request names', async () => {

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from './areas/users';
 import { UPLOADS_PER_HOUR } from './core/uploads';
-import { testBackend, type Json, type Reply } from './testing';
+import { testBackend, testForm, type Json, type Reply } from './testing';
 
 const NOW = Date.UTC(2030, 0, 10, 12);
 const MIN = 60_000;
@@ -60,18 +60,7 @@ async function backend() {
 type Backend = Awaited<ReturnType<typeof backend>>;
 
 const testFields = (over: Record<string, string> = {}) => ({
-  title: 'Ohm',
-  subject: 'Electrical',
-  category: 'WIREMAN',
-  datetime: String(NOW + DAY),
-  testOverAt: String(NOW + 2 * DAY),
-  testTimeLimit: '30',
-  testResultAt: String(NOW + 3 * DAY),
-  possitiveMark: '4',
-  negativeMark: '1',
-  isPdfAllowed: 'true',
-  isPracticeAllowed: 'true',
-  isPracticeDownload: 'false',
+  ...testForm({ start: NOW + DAY, over: NOW + 2 * DAY, limit: 30, result: NOW + 3 * DAY }),
   ...over,
 });
 const questionFields = { title: 'x', answerOption: 'A', optionA: 'a', optionB: '', optionC: '', optionD: '', solutionText: '' };

@@ -115,3 +115,19 @@ export async function testBackend(options: Partial<CreateOptions> = {}) {
 }
 
 export type TestBackend = Awaited<ReturnType<typeof testBackend>>;
+
+/** The form of a test's settings as the editor sends it, with its times as given. */
+export const testForm = (o: { start: number; over: number; limit: number; result: number }) => ({
+  title: 'Ohm',
+  subject: 'Electrical',
+  category: 'WIREMAN',
+  datetime: String(o.start),
+  testOverAt: String(o.over),
+  testTimeLimit: String(o.limit),
+  testResultAt: String(o.result),
+  possitiveMark: '4',
+  negativeMark: '1',
+  isPdfAllowed: 'true',
+  isPracticeAllowed: 'true',
+  isPracticeDownload: 'false',
+});
