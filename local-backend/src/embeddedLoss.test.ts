@@ -5,7 +5,7 @@ import { DEMO_STUDENT } from './areas/users';
 import { startBackendProcess, type BackendProcess } from './backendProcess';
 
 // Below the ephemeral range (32768 and up), so no outgoing connection of a test beside it holds the port.
-const port = 27000 + (process.pid % 2000);
+const port = 19000 + (process.pid % 2000);
 let backend: BackendProcess | undefined;
 afterAll(() => backend?.kill());
 

@@ -112,11 +112,11 @@ describe('sign-in codes', () => {
 
 describe('sizes', () => {
   it.each([
-    ['a form over 64 KB', { form: { email: `${'a'.repeat(70_000)}@gmail.com` } }, 413],
-    ['JSON over 64 KB', { json: { email: 'x'.repeat(70_000) } }, 413],
-    ['an e-mail of 255 characters', { form: { email: `${'a'.repeat(245)}@gmail.com` } }, 400],
-    ['an e-mail of 254 characters', { form: { email: `${'a'.repeat(244)}@gmail.com` } }, 200],
-  ])('%s answers %i', async (_n, body, status) => {
+    ['a form over 64 KB', 413, { form: { email: `${'a'.repeat(70_000)}@gmail.com` } }],
+    ['JSON over 64 KB', 413, { json: { email: 'x'.repeat(70_000) } }],
+    ['an e-mail of 255 characters', 400, { form: { email: `${'a'.repeat(245)}@gmail.com` } }],
+    ['an e-mail of 254 characters', 200, { form: { email: `${'a'.repeat(244)}@gmail.com` } }],
+  ])('%s answers %i', async (_n, status, body) => {
     const b = await backend();
     const r = await b.call('/users/login', body);
     expect(r.status).toBe(status);
@@ -254,11 +254,11 @@ describe('rules', () => {
   });
 
   it.each([
-    ['a teacher on another teacher', DEMO_TEACHER, 'other.teacher@gmail.com', 403],
-    ['a teacher on an administrator', DEMO_TEACHER, DEMO_ADMIN, 403],
-    ['a teacher on a student', DEMO_TEACHER, DEMO_STUDENT, 200],
-    ['an administrator on a teacher', DEMO_ADMIN, DEMO_TEACHER, 200],
-  ])('moderation: %s answers %i', async (_n, by, on, status) => {
+    ['a teacher on another teacher', 403, DEMO_TEACHER, 'other.teacher@gmail.com'],
+    ['a teacher on an administrator', 403, DEMO_TEACHER, DEMO_ADMIN],
+    ['a teacher on a student', 200, DEMO_TEACHER, DEMO_STUDENT],
+    ['an administrator on a teacher', 200, DEMO_ADMIN, DEMO_TEACHER],
+  ])('moderation: %s answers %i', async (_n, status, by, on) => {
     const b = await backend();
     await b.ctx.users.create('other.teacher@gmail.com', NOW, { role: 'teacher' });
     const userID = (await b.ctx.users.byEmail(on))!.id;
@@ -268,13 +268,13 @@ describe('rules', () => {
   });
 
   it.each([
-    ['30 February', '2001-02-30 00:00:00.000', 400],
-    ['month 13', '2001-13-01 00:00:00.000', 400],
-    ['hour 25', '2001-03-15 25:00:00.000', 400],
-    ['next year', '2031-01-10 00:00:00.000', 400],
-    ['29 February of a leap year', '2000-02-29 00:00:00.000', 200],
-    ['today', '2030-01-10 00:00:00.000', 200],
-  ])('a date of birth on %s answers %i', async (_n, dob, status) => {
+    ['30 February', 400, '2001-02-30 00:00:00.000'],
+    ['month 13', 400, '2001-13-01 00:00:00.000'],
+    ['hour 25', 400, '2001-03-15 25:00:00.000'],
+    ['next year', 400, '2031-01-10 00:00:00.000'],
+    ['29 February of a leap year', 200, '2000-02-29 00:00:00.000'],
+    ['today', 200, '2030-01-10 00:00:00.000'],
+  ])('a date of birth on %s answers %i', async (_n, status, dob) => {
     const b = await backend();
     const r = await b.call('/users/update/profile', { token: await b.tokenOf(DEMO_STUDENT), form: { name: 'Sam', dob, gender: 'male' } });
     expect(r.status).toBe(status);
