@@ -6,7 +6,7 @@ import type { Ctx } from './core/context';
 import { onDatabaseLost, type Location } from './core/db';
 import { holdDatabase, lockFolder } from './hold';
 import { reseed, seedAll, startBackend } from './server';
-import { describe, isEmpty, locationFrom, openStore, SetupError } from './store';
+import { describe, locationFrom, openStore, SetupError } from './store';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -86,7 +86,7 @@ async function prepare(ctx: Ctx): Promise<void> {
     await reseed(ctx);
     await hold?.share();
     opened = `Emptied ${describe(where)} and created the demo data.`;
-  } else if ((await isEmpty(db)) && (await seedAll(ctx))) {
+  } else if (await seedAll(ctx)) {
     opened = `Created the demo data in ${describe(where)}.`;
   } else {
     opened = `Opened the existing data in ${describe(where)}.`;

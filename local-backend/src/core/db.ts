@@ -36,6 +36,10 @@ export class DatabaseError extends Error {
   }
 }
 
+/** The replies to a request the database could not serve: it is gone, or it lost to load. */
+const GONE = 'the database is unavailable, please try again shortly';
+const BUSY = 'the server is busy, please try again shortly';
+
 /**
  * The database cannot serve this request now: it went away, its thread ended, or it is held
  * or queued past its limit. Answered with 503 and `reply`; the cause stays on the console.
@@ -43,7 +47,7 @@ export class DatabaseError extends Error {
 export class DatabaseUnavailable extends Error {
   constructor(
     message: string,
-    readonly reply = 'the database is unavailable, please try again shortly',
+    readonly reply = GONE,
   ) {
     super(message);
   }
@@ -58,28 +62,33 @@ const GONE_MESSAGE = /^(Connection terminated|timeout exceeded when trying to co
  * statement, a lock timeout, a deadlock, a serialization failure, an idle transaction's timeout.
  */
 const BUSY_CODES = new Set(['57014', '55P03', '40P01', '40001', '25P03']);
-const BUSY = 'the server is busy, please try again shortly';
+
+/** The SQLSTATE or system error code a driver put on an error, if any. */
+function codeOf(err: Error): string | undefined {
+  const code = (err as { code?: unknown }).code;
+  return typeof code === 'string' ? code : undefined;
+}
 
 /** Whether an error says the database itself cannot be reached, as opposed to a statement failing. */
 function lostConnection(err: unknown): boolean {
   if (!(err instanceof Error)) return false;
-  const code = (err as { code?: unknown }).code;
-  if (typeof code === 'string' && (GONE_CODES.test(code) || GONE_ERRNO.has(code))) return true;
+  const code = codeOf(err);
+  if (code !== undefined && (GONE_CODES.test(code) || GONE_ERRNO.has(code))) return true;
   return GONE_MESSAGE.test(err.message);
 }
 
 /** The reply for a request that failed because the database could not serve it; null for any other failure. */
 export function unavailableReply(err: unknown): string | null {
   if (err instanceof DatabaseUnavailable) return err.reply;
-  if (lostConnection(err)) return new DatabaseUnavailable('').reply;
-  if (err instanceof Error && BUSY_CODES.has(String((err as { code?: unknown }).code))) return BUSY;
+  if (lostConnection(err)) return GONE;
+  if (err instanceof Error && BUSY_CODES.has(codeOf(err) ?? '')) return BUSY;
   return null;
 }
 
 /** What an error says, for the console: a refused connection to several addresses has no message of its own. */
 function reasonOf(err: unknown): string {
   if (!(err instanceof Error)) return String(err);
-  return err.message || String((err as { code?: unknown }).code ?? err.name);
+  return err.message || (codeOf(err) ?? err.name);
 }
 
 interface Reply {
@@ -128,7 +137,6 @@ class PGliteThread {
       if (reply.fatal) {
         // Its own statement fails with the rest, as the database being gone.
         this.die(`it failed: ${reply.error?.message ?? 'unknown fault'}`);
-        void worker.terminate();
         return;
       }
       const pending = this.waiting.get(reply.id);
@@ -141,10 +149,8 @@ class PGliteThread {
     // it has been running since it was sent or since the one before it answered, the later.
     this.watchdog = setInterval(() => {
       const oldest = this.waiting.values().next().value;
-      if (oldest && Date.now() - Math.max(oldest.sentAt, this.lastReplyAt) > this.deadlineMs) {
+      if (oldest && Date.now() - Math.max(oldest.sentAt, this.lastReplyAt) > this.deadlineMs)
         this.die(`a statement did not finish within ${this.deadlineMs / 1000} s`);
-        void worker.terminate();
-      }
     }, Math.min(1000, deadlineMs / 4));
     this.watchdog.unref();
   }
@@ -177,10 +183,12 @@ class PGliteThread {
     return this.dead;
   }
 
+  /** From now on nothing runs: the thread is ended (if it has not ended by itself) and everyone told. */
   private die(reason: string): void {
     if (this.dead) return;
     this.dead = new DatabaseUnavailable(`The embedded database stopped: ${reason}`);
     clearInterval(this.watchdog);
+    void this.worker.terminate();
     for (const pending of this.waiting.values()) pending.failed(this.dead);
     this.waiting.clear();
     if (!this.closing) for (const watch of this.deathWatchers) watch(reason);
@@ -323,10 +331,7 @@ class PGliteDriver implements Driver {
   }
 
   private heldTooLong(): DatabaseUnavailable {
-    return new DatabaseUnavailable(
-      `the embedded database has been held by one transaction for over ${this.limits.heldTooLongMs / 1000} s`,
-      'the server is busy, please try again shortly',
-    );
+    return new DatabaseUnavailable(`the embedded database has been held by one transaction for over ${this.limits.heldTooLongMs / 1000} s`, BUSY);
   }
 
   /** Queues a waiter and resolves when it is let in; fails when it cannot be let in soon. */
@@ -350,10 +355,7 @@ class PGliteDriver implements Driver {
         const at = this.queue.indexOf(waiter);
         if (at >= 0) this.queue.splice(at, 1);
         reject(
-          new DatabaseUnavailable(
-            `a request waited over ${this.limits.queuedTooLongMs / 1000} s for the embedded database behind ${at} others`,
-            'the server is busy, please try again shortly',
-          ),
+          new DatabaseUnavailable(`a request waited over ${this.limits.queuedTooLongMs / 1000} s for the embedded database behind ${at} others`, BUSY),
         );
       }, this.limits.queuedTooLongMs);
       timer.unref();
@@ -443,16 +445,7 @@ class GuardedConnection implements DatabaseConnection {
   ) {}
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    return this.inner.executeQuery<R>(query).then(
-      (result) => {
-        this.health.answered();
-        return result;
-      },
-      (err: unknown) => {
-        this.health.failed(err);
-        throw err;
-      },
-    );
+    return this.health.watch(this.inner.executeQuery<R>(query));
   }
 
   streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
@@ -478,6 +471,20 @@ class Health {
     const why = reasonOf(err);
     this.log(`Database unreachable (${why}): requests get 503 until it answers again.`);
   }
+
+  /** `work` as it ends, its answer or its failure noted. */
+  watch<T>(work: Promise<T>): Promise<T> {
+    return work.then(
+      (result) => {
+        this.answered();
+        return result;
+      },
+      (err: unknown) => {
+        this.failed(err);
+        throw err;
+      },
+    );
+  }
 }
 
 /**
@@ -497,7 +504,7 @@ class GuardedDriver implements Driver {
     const savepoints = ['savepoint', 'rollbackToSavepoint', 'releaseSavepoint'] as const;
     for (const name of savepoints) {
       const method = inner[name];
-      if (method) this[name] = (c, savepoint, compile) => this.watched(method.call(inner, (c as GuardedConnection).inner, savepoint, compile));
+      if (method) this[name] = (c, savepoint, compile) => health.watch(method.call(inner, (c as GuardedConnection).inner, savepoint, compile));
     }
   }
 
@@ -527,20 +534,17 @@ class GuardedDriver implements Driver {
   }
 
   async beginTransaction(c: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    await this.inner.beginTransaction((c as GuardedConnection).inner, settings).catch((err: unknown) => {
-      this.health.failed(err);
-      throw err;
-    });
+    await this.health.watch(this.inner.beginTransaction((c as GuardedConnection).inner, settings));
     const holder = this.holderOf.get(c);
     if (holder) holder.open = true;
   }
 
   commitTransaction(c: DatabaseConnection): Promise<void> {
-    return this.watched(this.inner.commitTransaction((c as GuardedConnection).inner));
+    return this.health.watch(this.inner.commitTransaction((c as GuardedConnection).inner));
   }
 
   rollbackTransaction(c: DatabaseConnection): Promise<void> {
-    return this.watched(this.inner.rollbackTransaction((c as GuardedConnection).inner));
+    return this.health.watch(this.inner.rollbackTransaction((c as GuardedConnection).inner));
   }
 
   releaseConnection(c: DatabaseConnection): Promise<void> {
@@ -551,16 +555,6 @@ class GuardedDriver implements Driver {
 
   destroy(): Promise<void> {
     return this.inner.destroy();
-  }
-
-  private watched(work: Promise<void>): Promise<void> {
-    return work.then(
-      () => this.health.answered(),
-      (err: unknown) => {
-        this.health.failed(err);
-        throw err;
-      },
-    );
   }
 }
 
@@ -651,11 +645,11 @@ export async function openDatabase<DB>(where: Location, options: OpenOptions = {
   const limits = { heldTooLongMs: options.heldTooLongMs ?? HELD_TOO_LONG_MS, queuedTooLongMs: options.queuedTooLongMs ?? QUEUED_TOO_LONG_MS };
   const db = new Kysely<DB>({ dialect: guardedDialect(pgliteDialect(thread, limits), health) });
   markTransactions(db);
-  embedded.add(db);
   threads.set(db, thread);
   return db;
 }
 
+/** The embedded database's thread, by the handle opened on it. */
 const threads = new WeakMap<object, PGliteThread>();
 
 /**
@@ -689,11 +683,9 @@ export function crashEmbedded(db: object, how: 'exit' | 'fault' = 'exit'): void 
   threads.get(db)?.crash(how);
 }
 
-const embedded = new WeakSet<object>();
-
 /** True for the embedded database, which runs one transaction at a time. */
 export function isEmbedded(db: object): boolean {
-  return embedded.has(db);
+  return threads.has(db);
 }
 
 /**

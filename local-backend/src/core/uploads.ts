@@ -17,6 +17,8 @@ const NAME = /^[a-z]+-[0-9a-f-]{36}\.jpg$/;
 const ownerKey = (ownerId: string) => `uploads of ${ownerId}`;
 /** Held by every attach, release and sweep of one picture, to the end of its transaction. */
 const pictureKey = (filename: string) => `upload ${filename}`;
+/** The picture names among `names`, each once, in one order. */
+const named = (names: (string | null | undefined)[]) => [...new Set(names.filter((n): n is string => Boolean(n)))].sort();
 
 /** Why a PUT was refused, with the status to answer. */
 export interface UploadRefusal {
@@ -169,7 +171,7 @@ export class Uploads {
    * their own upload rows, and two never wait on each other.
    */
   private async hold(trx: Transaction<Database>, names: (string | null | undefined)[]): Promise<string[]> {
-    const held = [...new Set(names.filter((n): n is string => Boolean(n)))].sort();
+    const held = named(names);
     for (const name of held) await lockKey(trx, pictureKey(name));
     return held;
   }
@@ -199,7 +201,7 @@ export class Uploads {
   ): Promise<string | undefined> {
     await this.hold(trx, [...attached, ...released]);
     for (const name of attached) if (name !== undefined && !(await this.uploadedBy(name, ownerId, area, trx))) return name;
-    await this.releaseHeld([...new Set(released.filter((n): n is string => Boolean(n)))], trx);
+    await this.releaseHeld(named(released), trx);
     return undefined;
   }
 

@@ -65,12 +65,11 @@ async function count(db: Exec, since: number, where: { email?: string; client?: 
   return Number((await q.executeTakeFirstOrThrow()).n);
 }
 
-const hold = (trx: Transaction<Database>, key: string) => lockKey(trx, key);
 
 /** Holds the address and the client for the rest of the transaction, in the one order. */
 async function lockSignIn(trx: Transaction<Database>, email: string, client: string): Promise<void> {
-  await hold(trx, `sign-in address ${email}`);
-  await hold(trx, `sign-in client ${client}`);
+  await lockKey(trx, `sign-in address ${email}`);
+  await lockKey(trx, `sign-in client ${client}`);
 }
 
 /** Drops codes past their life and events past the hour; both are indexed by time. */
@@ -164,7 +163,7 @@ export function registerSignIn(api: Hono, ctx: Ctx, hooks: ControlHooks): void {
         refuse(429, 'too many one time passwords for this address, please try again in an hour');
       const toAccount = (await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()) !== undefined;
       // Taken last and held the shortest: every send of its kind passes through it.
-      await hold(trx, toAccount ? 'sign-in sends to accounts' : 'sign-in sends to new addresses');
+      await lockKey(trx, toAccount ? 'sign-in sends to accounts' : 'sign-in sends to new addresses');
       const ceiling = toAccount ? OTP_LIMITS.accountSendsPerMinute : OTP_LIMITS.newAddressSendsPerMinute;
       if ((await count(trx, now - 60_000, { kind: 'send', toAccount })) >= ceiling)
         refuse(429, 'too many sign-ins at the moment, please try again in a minute');
