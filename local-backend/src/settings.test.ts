@@ -1,14 +1,13 @@
 // @vitest-environment node
 // Starting the real backend with settings that cannot work, and stopping it.
 import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from './store';
-import { queryOnce } from './testing';
+import { ownDatabase, queryOnce } from './testing';
 
 const root = resolve(__dirname, '../..');
 const scratch = mkdtempSync(join(tmpdir(), 'ovanta-settings-'));
@@ -228,15 +227,13 @@ describe('one backend per data folder', () => {
 const serverUrl = process.env.DATABASE_URL;
 
 describe.skipIf(!serverUrl)('--reset on PostgreSQL', () => {
-  const name = `ovanta_settings_${process.pid}_${randomBytes(4).toString('hex')}`;
-  const own = new URL(serverUrl ?? 'postgres://unused/');
-  own.pathname = `/${name}`;
-  const url = own.toString();
-  const described = `the PostgreSQL database at ${own.host}/${name}`;
+  const own = ownDatabase(serverUrl ?? 'postgres://unused/', 'ovanta_settings');
+  const { name, url } = own;
+  const described = `the PostgreSQL database at ${new URL(url).host}/${name}`;
 
   const query = (text: string, params: unknown[] = [], database = url) => queryOnce(database, text, params);
-  beforeAll(() => query(`CREATE DATABASE ${name}`, [], serverUrl));
-  afterAll(() => query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`, [], serverUrl));
+  beforeAll(own.create);
+  afterAll(own.drop);
 
   /** The sessions that hold an advisory lock on the database, shared. */
   const sharers = async () =>

@@ -34,6 +34,22 @@ export async function queryOnce(url: string, text: string, params: unknown[] = [
 }
 
 /**
+ * A database of its own for a test on the PostgreSQL server at `serverUrl`, named after `prefix`
+ * and this process: its name and address now, made and dropped when asked.
+ */
+export function ownDatabase(serverUrl: string, prefix: string) {
+  const name = `${prefix}_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const own = new URL(serverUrl);
+  own.pathname = `/${name}`;
+  return {
+    name,
+    url: own.toString(),
+    create: async () => void (await queryOnce(serverUrl, `CREATE DATABASE ${name}`)),
+    drop: async () => void (await queryOnce(serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+  };
+}
+
+/**
  * One database per test file: PGlite in memory, or, with `DATABASE_URL`, a database of its own
  * made on that server, so files running side by side never see each other's rows.
  */
@@ -41,11 +57,9 @@ export function testDatabase(): Promise<Db> {
   shared ??= (async () => {
     const url = process.env.DATABASE_URL;
     if (!url) return openStore({ kind: 'memory' });
-    const name = `ovanta_test_${process.pid}_${randomBytes(4).toString('hex')}`;
-    await queryOnce(url, `CREATE DATABASE ${name}`);
-    const own = new URL(url);
-    own.pathname = `/${name}`;
-    return openStore({ kind: 'postgres', url: own.toString() });
+    const own = ownDatabase(url, 'ovanta_test');
+    await own.create();
+    return openStore({ kind: 'postgres', url: own.url });
   })();
   return shared;
 }

@@ -1,14 +1,13 @@
 // @vitest-environment node
 // Two backend processes on one PostgreSQL database: whatever one of them writes, the other
 // honours, and their housekeeping may run at the same moment.
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackendProcess, type BackendProcess } from './backendProcess';
 import { DEMO_TESTS } from './areas/tests/seed';
 import { DEMO_ADMIN, DEMO_STUDENT, OTP_LIMITS, OTP_TRIES } from './areas/users';
 import { createBackend, seedAll } from './server';
 import { openStore } from './store';
-import { queryOnce } from './testing';
+import { ownDatabase, queryOnce } from './testing';
 
 const serverUrl = process.env.DATABASE_URL;
 // Below the ephemeral range (32768 and up), so no outgoing connection of a test beside it holds the port.
@@ -17,8 +16,8 @@ const HOUR_MS = 3600_000;
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
 describe.skipIf(!serverUrl)('two backends on one PostgreSQL database', () => {
-  const name = `ovanta_two_${process.pid}_${randomBytes(4).toString('hex')}`;
-  let url = '';
+  const own = ownDatabase(serverUrl ?? 'postgres://unused/', 'ovanta_two');
+  const { url } = own;
   let one: BackendProcess;
   let two: BackendProcess;
   /** What the housekeeping at start should find: left behind an hour and more ago, and fresh. */
@@ -63,10 +62,7 @@ describe.skipIf(!serverUrl)('two backends on one PostgreSQL database', () => {
   }
 
   beforeAll(async () => {
-    await admin(`CREATE DATABASE ${name}`, [], serverUrl);
-    const own = new URL(serverUrl!);
-    own.pathname = `/${name}`;
-    url = own.toString();
+    await own.create();
     await prepare();
     // Left for the sweep: without it the checks below would find these.
     expect(await admin('SELECT count(*)::int AS n FROM sign_in_events WHERE email = $1', [stale.sender])).toEqual([{ n: 1 }]);
@@ -80,7 +76,7 @@ describe.skipIf(!serverUrl)('two backends on one PostgreSQL database', () => {
 
   afterAll(async () => {
     await Promise.all([one?.kill(), two?.kill()]);
-    if (url) await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`, [], serverUrl);
+    await own.drop();
   });
 
   it('both start on the data at once, and their housekeeping together drops what expired and keeps the rest', async () => {
@@ -180,25 +176,22 @@ describe.skipIf(!serverUrl)('two backends on one PostgreSQL database', () => {
 });
 
 describe.skipIf(!serverUrl)('two backends started at once on an empty PostgreSQL database', () => {
-  const name = `ovanta_empty_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const own = ownDatabase(serverUrl ?? 'postgres://unused/', 'ovanta_empty');
   const started: BackendProcess[] = [];
-  const admin = (query: string, database = serverUrl!) => queryOnce(database, query);
   afterAll(async () => {
     await Promise.all(started.map((b) => b.kill()));
-    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await own.drop();
   });
 
   it('both come up, and the demo data is written once', async () => {
-    await admin(`CREATE DATABASE ${name}`);
-    const own = new URL(serverUrl!);
-    own.pathname = `/${name}`;
+    await own.create();
     const emptyPort = 31000 + 2 * (process.pid % 800);
     started.push(
-      ...(await Promise.all([0, 1].map((i) => startBackendProcess(emptyPort + i, { DATABASE_URL: own.toString() })))),
+      ...(await Promise.all([0, 1].map((i) => startBackendProcess(emptyPort + i, { DATABASE_URL: own.url })))),
     );
     const said = started.map((b) => (b.output.includes('Created the demo data') ? 'created' : b.output.includes('Opened the existing data') ? 'opened' : b.output));
     expect(said.sort()).toEqual(['created', 'opened']);
-    const [{ n }] = await admin(`SELECT count(*)::int AS n FROM users WHERE email = '${DEMO_STUDENT}'`, own.toString());
+    const [{ n }] = await queryOnce(own.url, 'SELECT count(*)::int AS n FROM users WHERE email = $1', [DEMO_STUDENT]);
     expect(n).toBe(1);
     for (const b of started) expect(b.output).not.toMatch(/^\s+at /m);
   }, 60_000);

@@ -7,11 +7,14 @@ interface Db {
   notes: { id: number; body: string; data: Uint8Array | null; tags: string[] | null; n: Generated<number> };
 }
 
+const createNotes = (db: Kysely<Db>) =>
+  sql`CREATE TABLE notes (id integer PRIMARY KEY, body text NOT NULL, data bytea, tags text[], n bigint NOT NULL DEFAULT 0)`.execute(db);
+
 describe('the embedded database', () => {
   let db: Kysely<Db>;
   beforeAll(async () => {
     db = await openDatabase<Db>({ kind: 'memory' });
-    await sql`CREATE TABLE notes (id integer PRIMARY KEY, body text NOT NULL, data bytea, tags text[], n bigint NOT NULL DEFAULT 0)`.execute(db);
+    await createNotes(db);
   });
 
   it('reads back every type the areas store, through planned statements', async () => {
@@ -93,7 +96,7 @@ describe('the embedded database when it is misused, held or stuck', () => {
   async function fresh(options: Parameters<typeof openDatabase>[1] = {}): Promise<Kysely<Db>> {
     const db = await openDatabase<Db>({ kind: 'memory' }, { log: () => {}, ...options });
     open.push(db);
-    await sql`CREATE TABLE notes (id integer PRIMARY KEY, body text NOT NULL, data bytea, tags text[], n bigint NOT NULL DEFAULT 0)`.execute(db);
+    await createNotes(db);
     return db;
   }
 
@@ -262,18 +265,18 @@ const serverUrl = process.env.DATABASE_URL;
 
 describe.skipIf(!serverUrl)('the database layer on PostgreSQL', () => {
   let db: Kysely<Db>;
+  let url = '';
   const lines: string[] = [];
   beforeAll(async () => {
-    const { queryOnce } = await import('../testing');
-    const name = `ovanta_db_${process.pid}_${Date.now()}`;
-    await queryOnce(serverUrl!, `CREATE DATABASE ${name}`);
-    const own = new URL(serverUrl!);
-    own.pathname = `/${name}`;
-    db = await openDatabase<Db>({ kind: 'postgres', url: own.toString() }, { log: (l) => lines.push(l), connectTimeoutMs: 300 });
-    await sql`CREATE TABLE notes (id integer PRIMARY KEY, body text NOT NULL, data bytea, tags text[], n bigint NOT NULL DEFAULT 0)`.execute(db);
+    const { ownDatabase } = await import('../testing');
+    const own = ownDatabase(serverUrl!, 'ovanta_db');
+    url = own.url;
+    await own.create();
+    db = await openDatabase<Db>({ kind: 'postgres', url }, { log: (l) => lines.push(l), connectTimeoutMs: 300 });
+    await createNotes(db);
     return async () => {
       await db.destroy();
-      await queryOnce(serverUrl!, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await own.drop();
     };
   });
 
@@ -293,12 +296,9 @@ describe.skipIf(!serverUrl)('the database layer on PostgreSQL', () => {
   });
 
   it('answers a pool that stays full as busy, and says nothing of the database going away', async () => {
-    const own = (await sql<{ url: string }>`SELECT current_database() AS url`.execute(db)).rows[0].url;
-    const outside = new URL(serverUrl!);
-    outside.pathname = `/${own}`;
     // Every connection of the pool waits on a lock held from outside.
     const { default: pg } = await import('pg');
-    const holder = new pg.Client({ connectionString: outside.toString() });
+    const holder = new pg.Client({ connectionString: url });
     await holder.connect();
     await holder.query('SELECT pg_advisory_lock(4242)');
     const waiting = Array.from({ length: 10 }, () => outcome(sql`SELECT pg_advisory_xact_lock(4242)`.execute(db)));
