@@ -16,21 +16,15 @@ const emit = () => listeners.forEach((l) => l());
 let clearances: RefObject<HTMLElement | null>[] = [];
 let clearanceVersion = 0;
 
-/** What the snack on show takes of the screen, for the floating buttons to rise above it. */
-interface SnackBarSpace {
-  shown: boolean;
-  /**
-   * How far the snack's top edge stands above the edge it stands on (the window's bottom,
-   * or the top of the bar it clears): its own height and the margin under it.
-   */
-  height: number;
-}
+/**
+ * What the snack on show takes of the screen, for the floating buttons to rise above it: how
+ * far its top edge stands above the edge it stands on (the window's bottom, or the top of the
+ * bar it clears), its own height and the margin under it. 0 with no snack.
+ */
+let space = 0;
 
-const NO_SNACK: SnackBarSpace = { shown: false, height: 0 };
-let space = NO_SNACK;
-
-function publishSpace(next: SnackBarSpace) {
-  if (next.shown === space.shown && next.height === space.height) return;
+function publishSpace(next: number) {
+  if (next === space) return;
   space = next;
   emit();
 }
@@ -67,8 +61,7 @@ export function useSnackBarClearance(ref: RefObject<HTMLElement | null>): void {
  * snack's room, so the button keeps its own margin above the snack. 0 with no snack.
  */
 export function useFabLift(): number {
-  const s = useSyncExternalStore(subscribe, () => space);
-  return s.shown ? s.height : 0;
+  return useSyncExternalStore(subscribe, () => space);
 }
 
 /** Whether `el` is on show: mounted, and not on a page or panel that is laid out but hidden. */
@@ -127,11 +120,10 @@ export function SnackBarHost() {
   useLayoutEffect(() => {
     const el = root.current;
     if (!current || !el) {
-      publishSpace(NO_SNACK);
+      publishSpace(0);
       return;
     }
-    const measure = () =>
-      publishSpace({ shown: true, height: Math.max(0, Math.round(window.innerHeight - lift.height - el.getBoundingClientRect().top)) });
+    const measure = () => publishSpace(Math.max(0, Math.round(window.innerHeight - lift.height - el.getBoundingClientRect().top)));
     measure();
     const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     resized?.observe(el);
@@ -141,7 +133,7 @@ export function SnackBarHost() {
       window.removeEventListener('resize', measure);
     };
   }, [current, lift]);
-  useLayoutEffect(() => () => publishSpace(NO_SNACK), []);
+  useLayoutEffect(() => () => publishSpace(0), []);
   if (!current) return null;
   return (
     <Snackbar

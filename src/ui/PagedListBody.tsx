@@ -34,10 +34,14 @@ export const DEFAULT_ERROR_LABEL = 'could not load the list';
 /** Room a list leaves after its last row under a tab's floating button (TabFab): the button, its margin and a gap. */
 export const FAB_CLEARANCE_PX = 56 + 16 + 16;
 
-/** The room after a list's last row under a floating button, which grows while the button stands above a snack. */
+/** The room to leave under a floating button now: it grows while the button stands above a snack. */
+export function useFabClearance(): number {
+  return FAB_CLEARANCE_PX + useFabLift();
+}
+
+/** The room after a list's last row under a floating button. */
 function FabClearance() {
-  const lift = useFabLift();
-  return <Box aria-hidden data-testid="fab-clearance" sx={{ height: FAB_CLEARANCE_PX + lift, flexShrink: 0 }} />;
+  return <Box aria-hidden data-testid="fab-clearance" sx={{ height: useFabClearance(), flexShrink: 0 }} />;
 }
 
 /** The parts of a list hook's result that the body reads. */

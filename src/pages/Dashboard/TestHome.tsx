@@ -5,12 +5,12 @@ import { globals } from '../../globals';
 import { useProfile } from '../../hooks/useProfile';
 import { useFabAnimationController } from '../../hooks/useScrollControllerForAnimation';
 import { isStaff } from '../../models/roles';
-import { pageRoute, showSnackBar, useFabLift, useNavigator, useRebuildOnReturn, useSharedHolder } from '../../navigation';
+import { pageRoute, showSnackBar, useNavigator, useRebuildOnReturn, useSharedHolder } from '../../navigation';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { TabFab } from '../../ui/FabTransition';
 import { screens, usePreload } from '../../ui/lazyPage';
 import { LogoText } from '../../ui/LogoText';
-import { FAB_CLEARANCE_PX, ReplayButton } from '../../ui/PagedListBody';
+import { ReplayButton, useFabClearance } from '../../ui/PagedListBody';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { endedSignedOut } from '../../utils/serviceCall';
 
@@ -26,7 +26,7 @@ export function TestScreenCat() {
   // The grid's scrolling does not drive it: on this tab the button stays shown.
   const animation = useFabAnimationController();
   // The grid's room under the button follows the button above a snack.
-  const fabLift = useFabLift();
+  const fabClearance = useFabClearance();
   const [isLoading, setIsLoading] = useState(false);
   const [failed, setFailed] = useState(false);
   const staff = isStaff(profile);
@@ -96,7 +96,7 @@ export function TestScreenCat() {
   const categoryWidget = () => (
     <PullToRefresh onRefresh={() => void loadCats()}>
       <Box
-        sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, p: 1, pb: staff ? `${FAB_CLEARANCE_PX + fabLift}px` : 1 }}
+        sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, p: 1, pb: staff ? `${fabClearance}px` : 1 }}
         aria-label="categories"
       >
         {names.map((name, i) => (
