@@ -184,7 +184,7 @@ function signInFlood(port, stop) {
 
 /**
  * Sign-in checks for addresses with no code pending, from twelve loopback addresses at once,
- * ten connections each: some 3,000 checks a second, twice what the readers send.
+ * ten connections each, each sending its next check as soon as the last is answered.
  */
 function noCodeChecks(port, stop) {
   let n = 0;
@@ -255,7 +255,7 @@ function unsignedUploads(port, stop) {
  * 250 slow bodies from each of 16 addresses: under the cap of one client, at the cap of all;
  * each short enough for sign-in to take, so only the connection cap stands in their way.
  */
-const slowFromSixteen = (port, stop) => slowBodies(port, stop, 4000, Array.from({ length: 16 }, (_, i) => `127.0.0.${i + 2}`), 4000);
+const slowFromSixteen = (port, stop) => slowBodies(port, stop, 4000, Array.from({ length: 16 }, (_, i) => `127.0.0.${i + 2}`));
 
 const openFiles = () => Number(/Max open files\s+(\d+)/.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1] ?? 0);
 
