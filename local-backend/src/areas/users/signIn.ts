@@ -65,7 +65,6 @@ async function count(db: Exec, since: number, where: { email?: string; client?: 
   return Number((await q.executeTakeFirstOrThrow()).n);
 }
 
-
 /** Holds the address and the client for the rest of the transaction, in the one order. */
 async function lockSignIn(trx: Transaction<Database>, email: string, client: string): Promise<void> {
   await lockKey(trx, `sign-in address ${email}`);
