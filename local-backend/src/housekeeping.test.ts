@@ -2,7 +2,6 @@
 // The minute's housekeeping, on either database.
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { isEmbedded } from './core/db';
 import { sweepAll } from './server';
 import { testBackend } from './testing';
 
@@ -14,7 +13,7 @@ describe('housekeeping', () => {
       Number((await sql<{ n: string }>`SELECT count(*) AS n FROM pg_stats WHERE schemaname = current_schema() AND tablename = 'users'`.execute(db)).rows[0].n);
     expect(await gathered()).toBe(0);
     await sweepAll(ctx);
-    if (isEmbedded(db)) expect(await gathered()).toBeGreaterThan(0);
+    if (ctx.embedded) expect(await gathered()).toBeGreaterThan(0);
     else expect(await gathered()).toBe(0);
   });
 });

@@ -3,7 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from './areas/users';
 import type { Ctx } from './core/context';
-import { onDatabaseLost, type Location } from './core/db';
+import type { Location } from './core/db';
 import { holdDatabase, lockFolder } from './hold';
 import { reseed, seedAll, startBackend } from './server';
 import { describe, locationFrom, openStore, SetupError } from './store';
@@ -69,12 +69,12 @@ if (portError?.code === 'EACCES') fail(`Port ${port} needs rights this user lack
 if (where.kind === 'folder') await lockFolder(where.dir).catch(orFail);
 const hold = where.kind === 'postgres' ? await holdDatabase(where, reset).catch(orFail) : null;
 
-const db = await openStore(where).catch(orFail);
+const store = await openStore(where).catch(orFail);
 
 // The embedded database's thread held the only session: nothing more can be served. Requests
 // waiting on it already got 503; ending the process lets a service manager start it again, and
 // the folder recovers as after a kill.
-onDatabaseLost(db, (reason) => {
+store.embedded?.onLost((reason) => {
   console.error(`The embedded database stopped (${reason}): the backend exits so that it can be started again`);
   setTimeout(() => process.exit(1), 200);
 });
@@ -93,7 +93,7 @@ async function prepare(ctx: Ctx): Promise<void> {
   }
 }
 
-const running = await startBackend({ port, host, testMode, staticDir, publicOrigin, tokenSecret, trustProxy, prepare }, db).catch((err: NodeJS.ErrnoException) => {
+const running = await startBackend({ port, host, testMode, staticDir, publicOrigin, tokenSecret, trustProxy, prepare }, store).catch((err: NodeJS.ErrnoException) => {
   if (err.code === 'EADDRINUSE') fail(`Port ${port} is already in use: stop what runs there, or choose another port with PORT=9000 npm start`);
   if (err.code === 'EACCES') fail(`Port ${port} needs rights this user lacks: choose another port with PORT=9000 npm start`);
   throw err;
@@ -109,7 +109,7 @@ const stop = () => {
   setTimeout(() => process.exit(0), 10_000).unref();
   void running
     .close()
-    .then(() => db.destroy())
+    .then(() => store.db.destroy())
     .finally(() => process.exit(0));
 };
 process.on('SIGTERM', stop);

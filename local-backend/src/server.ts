@@ -14,10 +14,10 @@ import { testsArea } from './areas/tests';
 import { usersArea } from './areas/users';
 import { chooseEncoding, compressible, compressReplies, encode, type Encoding } from './core/compress';
 import { Ctx, type BackendOptions } from './core/context';
-import { isEmbedded, lockKey, unavailableReply } from './core/db';
+import { lockKey, unavailableReply } from './core/db';
 import { NUL_REFUSED, Refusal, refuse } from './core/http';
 import { MAX_UPLOAD_BYTES } from './core/uploads';
-import { emptyAll, isEmpty, type Db, type Exec } from './store';
+import { emptyAll, isEmpty, type Exec, type Store } from './store';
 
 export const MAX_API_BODY = 64 * 1024;
 /**
@@ -81,15 +81,15 @@ export async function sweepAll(ctx: Ctx): Promise<void> {
   const now = ctx.clock.now();
   await ctx.uploads.sweep(now);
   for (const area of AREAS) await area.sweep?.(ctx, now);
-  if (isEmbedded(ctx.db) && sweeps++ % 10 === 0) await sql`ANALYZE`.execute(ctx.db);
+  if (ctx.embedded && sweeps++ % 10 === 0) await sql`ANALYZE`.execute(ctx.db);
 }
 
 /** PUTs whose bodies are being read at once; more wait for none and are refused. */
 export const MAX_UPLOADS_IN_FLIGHT = 8;
 
 /** The backend on an open, migrated database; the caller seeds it. */
-export async function createBackend(options: CreateOptions, db: Db): Promise<{ app: Hono; ctx: Ctx }> {
-  const ctx = await Ctx.open(options, db);
+export async function createBackend(options: CreateOptions, store: Store): Promise<{ app: Hono; ctx: Ctx }> {
+  const ctx = await Ctx.open(options, store);
   const app = new Hono();
   const api = new Hono();
   const hooks: ControlHooks = {};
@@ -403,10 +403,10 @@ function reachableHost(host: string): string {
  */
 export async function startBackend(
   options: CreateOptions & { port: number; host?: string; prepare?: (ctx: Ctx) => Promise<void>; connections?: Partial<ConnectionLimits> },
-  db: Db,
+  store: Store,
 ): Promise<Running> {
   const host = options.host ?? '127.0.0.1';
-  const { app, ctx } = await createBackend(options, db);
+  const { app, ctx } = await createBackend(options, store);
   // The data is in place before the first request can arrive.
   await options.prepare?.(ctx);
   await sweepAll(ctx);

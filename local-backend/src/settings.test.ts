@@ -93,7 +93,7 @@ const portAt = (n: number) => String(Number(port) + n);
 describe('start-up settings', () => {
   it('a database with a newer schema than the backend is refused with one line, and left as it was', async () => {
     const dir = join(scratch, 'newer');
-    const db = await openStore({ kind: 'folder', dir });
+    const { db } = await openStore({ kind: 'folder', dir });
     await sql`INSERT INTO kysely_migration (name, timestamp) VALUES ('9999-from-a-later-version', '2030-01-01')`.execute(db);
     await db.destroy();
     const r = await run(process.execPath, backend, { DATA_DIR: dir, PORT: port });

@@ -3,7 +3,7 @@ import { mkdirSync, accessSync, constants } from 'node:fs';
 import { resolve } from 'node:path';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { coreMigrations, KEPT_TABLES, type CoreTables } from './core/schema';
-import { forgetPlans, openDatabase, withoutDeadline, type Executor, type Location } from './core/db';
+import { openDatabase, type Executor, type Location, type OpenDatabase } from './core/db';
 import { usersMigrations, type UsersTables } from './areas/users/schema';
 import { testsMigrations, type TestsTables } from './areas/tests/schema';
 import { doubtsMigrations, type DoubtsTables } from './areas/doubts/schema';
@@ -12,6 +12,8 @@ import { postsMigrations, type PostsTables } from './areas/posts/schema';
 export type Database = CoreTables & UsersTables & TestsTables & DoubtsTables & PostsTables;
 export type Db = Kysely<Database>;
 export type Exec = Executor<Database>;
+/** The open database the backend runs on: its handle and what kind it is. */
+export type Store = OpenDatabase<Database>;
 
 /** Every migration, by name; they run in name order. */
 export const MIGRATIONS: Record<string, Migration> = { ...coreMigrations, ...usersMigrations, ...testsMigrations, ...doubtsMigrations, ...postsMigrations };
@@ -69,7 +71,7 @@ export function unreachable(where: Location, err: unknown): SetupError {
 }
 
 /** Opens the database and brings its schema up to date. */
-export async function openStore(where: Location): Promise<Db> {
+export async function openStore(where: Location): Promise<Store> {
   if (where.kind === 'folder') {
     try {
       mkdirSync(where.dir, { recursive: true });
@@ -78,22 +80,22 @@ export async function openStore(where: Location): Promise<Db> {
       throw new SetupError(`The data folder ${where.dir} cannot be written: give this user write access to it, or choose another folder with DATA_DIR=/path/to/folder`);
     }
   }
-  let db: Db;
+  let store: Store;
   try {
-    db = await openDatabase<Database>(where);
+    store = await openDatabase<Database>(where);
   } catch (err) {
     if (where.kind === 'postgres') throw unreachable(where, err);
     throw new SetupError(`Cannot open ${describe(where)} (${err instanceof Error ? err.message : String(err)}): move the folder aside or choose another with DATA_DIR`);
   }
   try {
-    await withoutDeadline(db, () => migrate(db, where));
+    await store.withoutDeadline((db) => migrate(db, where));
     // Plans made before a table changed shape would not fit it.
-    await forgetPlans(db);
+    await store.embedded?.forgetPlans();
   } catch (err) {
-    await db.destroy().catch(() => {});
+    await store.db.destroy().catch(() => {});
     throw err;
   }
-  return db;
+  return store;
 }
 
 async function migrate(db: Db, where: Location): Promise<void> {

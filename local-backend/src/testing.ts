@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { createBackend, reseed, type CreateOptions } from './server';
-import { openStore, type Db } from './store';
+import { openStore, type Store } from './store';
 
 export type Json = Record<string, unknown>;
 
@@ -20,7 +20,7 @@ export interface Reply {
   body: Json;
 }
 
-let shared: Promise<Db> | undefined;
+let shared: Promise<Store> | undefined;
 
 /** One statement on a connection of its own: for tests that set up or look into a database from outside. */
 export async function queryOnce(url: string, text: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
@@ -53,7 +53,7 @@ export function ownDatabase(serverUrl: string, prefix: string) {
  * One database per test file: PGlite in memory, or, with `DATABASE_URL`, a database of its own
  * made on that server, so files running side by side never see each other's rows.
  */
-export function testDatabase(): Promise<Db> {
+export function testDatabase(): Promise<Store> {
   shared ??= (async () => {
     const url = process.env.DATABASE_URL;
     if (!url) return openStore({ kind: 'memory' });
@@ -71,8 +71,9 @@ export function testDatabase(): Promise<Db> {
  */
 export async function testBackend(options: Partial<CreateOptions> = {}) {
   const lines: string[] = [];
-  const db = await testDatabase();
-  const { app, ctx } = await createBackend({ testMode: true, log: (l) => lines.push(l), ...options }, db);
+  const store = await testDatabase();
+  const { db } = store;
+  const { app, ctx } = await createBackend({ testMode: true, log: (l) => lines.push(l), ...options }, store);
   await reseed(ctx);
 
   /** A request on the backend's own origin; `path` may also be a whole address. */

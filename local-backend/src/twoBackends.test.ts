@@ -28,9 +28,9 @@ describe.skipIf(!serverUrl)('two backends on one PostgreSQL database', () => {
 
   /** The demo data, and rows the sweep should drop or keep, written by a backend of this process. */
   async function prepare(): Promise<void> {
-    const db = await openStore({ kind: 'postgres', url });
+    const store = await openStore({ kind: 'postgres', url });
     try {
-      const { app, ctx } = await createBackend({ testMode: true, log: () => {} }, db);
+      const { app, ctx } = await createBackend({ testMode: true, log: () => {} }, store);
       await seedAll(ctx);
       const call = async (path: string, form: Record<string, string>, token?: string) => {
         const res = await app.request(`http://localhost/api/v1${path}`, {
@@ -57,7 +57,7 @@ describe.skipIf(!serverUrl)('two backends on one PostgreSQL database', () => {
       stale.doubtId = (await call('/doubts/add', { question: 'Why does the breaker trip?', subject: 'Electrical', avatar: shown.filename }, student)).id;
       Object.assign(stale, { unused: unused.filename, unattached: unattached.filename, shown: shown.filename });
     } finally {
-      await db.destroy();
+      await store.db.destroy();
     }
   }
 

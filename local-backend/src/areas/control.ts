@@ -1,6 +1,5 @@
 import type { Hono } from 'hono';
 import type { Ctx } from '../core/context';
-import { crashEmbedded } from '../core/db';
 import { readBody, refuse } from '../core/http';
 
 /** Test-only hooks for the browser tests; mounted only in test mode. */
@@ -30,7 +29,7 @@ export function registerControl(control: Hono, ctx: Ctx, hooks: ControlHooks, re
 
   // Ends the embedded database's thread as a fault inside it would.
   control.post('/database/crash', (c) => {
-    crashEmbedded(ctx.db);
+    ctx.embedded?.crash();
     return c.json({ message: 'crashing' });
   });
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
-import type { Db, Exec } from '../store';
+import type { Embedded } from './db';
+import type { Db, Exec, Store } from '../store';
 import { Clock } from './clock';
 import { clientAddress, unauthorized } from './http';
 import { Tokens, type TokenClaims } from './tokens';
@@ -46,6 +47,8 @@ export class Ctx {
   private constructor(
     readonly options: BackendOptions,
     readonly db: Db,
+    /** Set on the embedded database only. */
+    readonly embedded: Embedded | undefined,
     readonly tokens: Tokens,
     readonly uploads: Uploads,
   ) {
@@ -54,9 +57,9 @@ export class Ctx {
     this.publicOrigin = (options.publicOrigin ?? 'http://localhost').replace(/\/+$/, '');
   }
 
-  static async open(options: BackendOptions, db: Db): Promise<Ctx> {
+  static async open(options: BackendOptions, { db, embedded }: Store): Promise<Ctx> {
     const tokenKey = options.tokenSecret ? Buffer.from(options.tokenSecret) : await keptSecret(db, 'token');
-    return new Ctx(options, db, new Tokens(tokenKey), new Uploads(db, await keptSecret(db, 'uploads')));
+    return new Ctx(options, db, embedded, new Tokens(tokenKey), new Uploads(db, await keptSecret(db, 'uploads')));
   }
 
   /** The caller's network address, for the per-client limits. */

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { sql, type Generated, type Kysely } from 'kysely';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { crashEmbedded, DatabaseUnavailable, onDatabaseLost, openDatabase, unavailableReply } from './db';
+import { DatabaseUnavailable, openDatabase, unavailableReply, type OpenDatabase } from './db';
 
 interface Db {
   notes: { id: number; body: string; data: Uint8Array | null; tags: string[] | null; n: Generated<number> };
@@ -13,7 +13,7 @@ const createNotes = (db: Kysely<Db>) =>
 describe('the embedded database', () => {
   let db: Kysely<Db>;
   beforeAll(async () => {
-    db = await openDatabase<Db>({ kind: 'memory' });
+    db = (await openDatabase<Db>({ kind: 'memory' })).db;
     await createNotes(db);
   });
 
@@ -93,12 +93,13 @@ describe('the embedded database when it is misused, held or stuck', () => {
     await Promise.all(open.map((db) => db.destroy().catch(() => {})));
     open = [];
   });
-  async function fresh(options: Parameters<typeof openDatabase>[1] = {}): Promise<Kysely<Db>> {
-    const db = await openDatabase<Db>({ kind: 'memory' }, { log: () => {}, ...options });
-    open.push(db);
-    await createNotes(db);
-    return db;
+  async function opened(options: Parameters<typeof openDatabase>[1] = {}): Promise<OpenDatabase<Db>> {
+    const handle = await openDatabase<Db>({ kind: 'memory' }, { log: () => {}, ...options });
+    open.push(handle.db);
+    await createNotes(handle.db);
+    return handle;
   }
+  const fresh = async (options: Parameters<typeof openDatabase>[1] = {}) => (await opened(options)).db;
 
   it('refuses a statement on the handle from inside a transaction at once, and serves the next request', async () => {
     const db = await fresh();
@@ -157,9 +158,9 @@ describe('the embedded database when it is misused, held or stuck', () => {
   });
 
   it('fails every waiting and later statement at once when its thread ends, and says so once', async () => {
-    const db = await fresh();
+    const { db, embedded } = await opened();
     const lost: string[] = [];
-    onDatabaseLost(db, (reason) => lost.push(reason));
+    embedded!.onLost((reason) => lost.push(reason));
     let inTransaction!: Promise<{ error?: Error; ms: number }>;
     let begun!: () => void;
     let crashNow!: () => void;
@@ -170,7 +171,7 @@ describe('the embedded database when it is misused, held or stuck', () => {
         await trx.insertInto('notes').values({ id: 1, body: 'a' }).execute();
         begun();
         await go;
-        crashEmbedded(db);
+        embedded!.crash();
         inTransaction = outcome(trx.selectFrom('notes').selectAll().execute());
         await inTransaction;
       }),
@@ -192,19 +193,19 @@ describe('the embedded database when it is misused, held or stuck', () => {
   });
 
   it('fails everything at once, as gone, when the instance faults on a statement', async () => {
-    const db = await fresh();
+    const { db, embedded } = await opened();
     const lost: string[] = [];
-    onDatabaseLost(db, (reason) => lost.push(reason));
-    crashEmbedded(db, 'fault');
+    embedded!.onLost((reason) => lost.push(reason));
+    embedded!.crash('fault');
     const r = await outcome(db.selectFrom('notes').selectAll().execute());
     expect(r.error).toBeInstanceOf(DatabaseUnavailable);
     expect(lost).toEqual([expect.stringMatching(/it failed: unreachable/)]);
   });
 
   it('gives a statement that does not finish a deadline, after which the thread is taken as lost', async () => {
-    const db = await fresh({ deadlineMs: 600 });
+    const { db, embedded } = await opened({ deadlineMs: 600 });
     const lost: string[] = [];
-    onDatabaseLost(db, (reason) => lost.push(reason));
+    embedded!.onLost((reason) => lost.push(reason));
     // A backlog longer than the deadline is not a stuck statement: each one is timed from its turn.
     const backlog = await Promise.all(Array.from({ length: 30 }, () => outcome(sql`SELECT pg_sleep(0.05)`.execute(db))));
     expect(backlog.filter((r) => r.error)).toEqual([]);
@@ -272,7 +273,7 @@ describe.skipIf(!serverUrl)('the database layer on PostgreSQL', () => {
     const own = ownDatabase(serverUrl!, 'ovanta_db');
     url = own.url;
     await own.create();
-    db = await openDatabase<Db>({ kind: 'postgres', url }, { log: (l) => lines.push(l), connectTimeoutMs: 300 });
+    db = (await openDatabase<Db>({ kind: 'postgres', url }, { log: (l) => lines.push(l), connectTimeoutMs: 300 })).db;
     await createNotes(db);
     return async () => {
       await db.destroy();
