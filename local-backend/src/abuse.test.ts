@@ -305,6 +305,18 @@ describe('on the network', () => {
     expect(closed).toBeLessThan(10);
   });
 
+  it('at the cap, the connection idle the longest gives way first, before older slow bodies', async () => {
+    const port = await listening({ total: 10, graceMs: 200 });
+    const slow = await holding(port, 7, HOLDERS[0][1]);
+    const idle: Awaited<ReturnType<typeof holding>>[] = [];
+    for (let i = 0; i < 3; i++) idle.push(await holding(port, 1, HOLDERS[1][1]));
+    const said = await answerTo(port, newcomer, '');
+    const closed = [slow.closed, ...idle.map((h) => h.closed)];
+    for (const h of [slow, ...idle]) for (const s of h.sockets) s.destroy();
+    expect(said).toMatch(/^HTTP\/1\.1 404/);
+    expect(closed).toEqual([0, 1, 0, 0]);
+  });
+
   it('at the cap, connections too young to judge keep their place and the newcomer is refused', async () => {
     const port = await listening({ total: 10, graceMs: 60_000 });
     const held = await holding(port, 10, HOLDERS[0][1]);

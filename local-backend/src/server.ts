@@ -300,13 +300,39 @@ interface Held {
   bytesBefore: number;
 }
 
+/** The `k` items of `items` with the lowest `key`, in no order: a selection in place, not a sort. */
+function lowest<T>(items: T[], k: number, key: (item: T) => number): T[] {
+  if (k <= 0) return [];
+  if (items.length <= k) return items;
+  let lo = 0;
+  let hi = items.length - 1;
+  while (lo < hi) {
+    const pivot = key(items[(lo + hi) >> 1]);
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (key(items[i]) < pivot) i++;
+      while (key(items[j]) > pivot) j--;
+      if (i <= j) {
+        [items[i], items[j]] = [items[j], items[i]];
+        i++;
+        j--;
+      }
+    }
+    if (k - 1 <= j) hi = j;
+    else if (k - 1 >= i) lo = i;
+    else break;
+  }
+  return items.slice(0, k);
+}
+
 /**
- * Sockets a new connection may take the place of: idle ones (between requests, or never sent a
- * whole head) oldest first, then requests whose body is still arriving below the minimum rate,
- * slowest first. A request being answered, or one the server itself is slow to read, is never
- * among them.
+ * Up to `needed` sockets a new connection may take the place of: idle ones (between requests,
+ * or never sent a whole head), the oldest, then requests whose body is still arriving below the
+ * minimum rate, the slowest. A request being answered, or one the server itself is slow to read,
+ * is never among them. One pass over the group, and a selection among those found.
  */
-function evictable(group: Iterable<Held>, limits: ConnectionLimits, now: number): Held[] {
+function evictable(group: Iterable<Held>, limits: ConnectionLimits, now: number, needed: number): Held[] {
   const idle: Held[] = [];
   const slow: { held: Held; rate: number }[] = [];
   for (const held of group) {
@@ -320,9 +346,9 @@ function evictable(group: Iterable<Held>, limits: ConnectionLimits, now: number)
     const rate = ((socket.bytesRead - held.bytesBefore) * 1000) / elapsed;
     if (rate < limits.minBytesPerSecond) slow.push({ held, rate });
   }
-  idle.sort((a, b) => a.idleSince - b.idleSince);
-  slow.sort((a, b) => a.rate - b.rate);
-  return [...idle, ...slow.map((s) => s.held)];
+  const oldest = lowest(idle, needed, (held) => held.idleSince);
+  const slowest = lowest(slow, needed - oldest.length, (s) => s.rate);
+  return [...oldest, ...slowest.map((s) => s.held)];
 }
 
 /**
@@ -343,16 +369,14 @@ function limitConnections(server: HttpServer, behindProxy: boolean, limits: Conn
   };
   /** Closes sockets of `group` until it holds at most `keep`; whether it does now. */
   const makeRoom = (group: Map<Socket, Held> | Set<Held>, keep: number, now: number): boolean => {
-    const victims = evictable(group.values(), limits, now);
-    for (const held of victims) {
-      if (group.size <= keep) break;
+    for (const held of evictable(group.values(), limits, now, group.size - keep)) {
       forget(held);
       held.socket.destroy();
     }
     return group.size <= keep;
   };
   // Room is made for a twentieth of the cap at a time, so the sockets are not looked through
-  // for every new connection.
+  // for every new connection; while none of them may be closed, a newcomer costs one pass.
   const headroom = (cap: number) => Math.max(1, Math.floor(cap / 20));
 
   server.on('connection', (socket: Socket) => {
