@@ -68,6 +68,14 @@ describe('the embedded database', () => {
     expect(kept).toEqual(ids.filter((id) => id % 3 !== 0));
   });
 
+  it('runs a refused statement once: a refused insert takes one number of its sequence', async () => {
+    await sql`CREATE TABLE numbered (id serial PRIMARY KEY, name text UNIQUE NOT NULL)`.execute(db);
+    const add = (name: string) => sql<{ id: number }>`INSERT INTO numbered (name) VALUES (${name}) RETURNING id`.execute(db);
+    expect((await add('a')).rows).toEqual([{ id: 1 }]);
+    await expect(add('a')).rejects.toThrow(/duplicate key/);
+    expect((await add('b')).rows).toEqual([{ id: 3 }]);
+  });
+
   it('reports a failed statement and goes on', async () => {
     await expect(db.insertInto('notes').values({ id: 1, body: 'twice' }).execute()).rejects.toThrow(/duplicate key/);
     expect((await db.selectFrom('notes').select('body').where('id', '=', 1).executeTakeFirstOrThrow()).body).toBe('b');

@@ -97,6 +97,11 @@ function rowsOf(s, messages, pg) {
   return { rows, affected };
 }
 
+/** The database refused a planned statement because its plan no longer fits, or is gone. */
+function stalePlan(err) {
+  return err?.code === '26000' || (err?.code === '0A000' && /^cached plan must not change result type/.test(err.message ?? ''));
+}
+
 async function run(pg, sql, params) {
   if (!PREPARABLE.test(sql) || params.length > MAX_PREPARED_PARAMS || params.some((p) => Array.isArray(p))) {
     const result = await pg.query(sql, params);
@@ -109,7 +114,9 @@ async function run(pg, sql, params) {
   } catch (err) {
     // A plan can go stale under it (a table changed shape, say): it is planned afresh, and outside
     // a transaction, where the refused statement changed nothing, run once more. Inside one, the
-    // transaction has failed anyway.
+    // transaction has failed anyway. Any other refusal stands: running it again would do its
+    // work, a sequence's next number say, twice.
+    if (!stalePlan(err)) throw err;
     await forget(pg, sql);
     if (pg.isInTransaction()) throw err;
     s = await statement(pg, sql);
