@@ -78,6 +78,8 @@ describe('a tab\'s floating button and the snack bar', () => {
     const up = SNACK_HEIGHT + SNACK_MARGIN;
     expect(lifted()).toHaveStyle({ transform: `translateY(-${up}px)` });
     expect(getComputedStyle(lifted()).transition).toMatch(/^transform \d+ms/);
+    // The room under the last row eases as the button does, so rows scrolled to the end do not jump.
+    expect(getComputedStyle(room()).transition).toBe(getComputedStyle(lifted()).transition.replace(/^transform/, 'height'));
     // The last row can still scroll clear of the risen button.
     expect(room()).toHaveStyle({ height: `${FAB_CLEARANCE_PX + up}px` });
     fireEvent.click(screen.getByRole('button', { name: 'add' }));

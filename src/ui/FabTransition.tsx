@@ -1,4 +1,5 @@
 import { Box, Fab } from '@mui/material';
+import type { Theme } from '@mui/material/styles';
 import type SvgIcon from '@mui/material/SvgIcon';
 import type { ReactNode } from 'react';
 import type { FabAnimationController } from '../hooks/useScrollControllerForAnimation';
@@ -25,6 +26,14 @@ export function FabTransition({ controller, children }: { controller: FabAnimati
   );
 }
 
+/**
+ * How a tab's floating button rises above a snack and comes back down, for `property` of
+ * whatever moves with it: the room under a list's last row follows the button, so rows
+ * scrolled to the end do not jump while it eases.
+ */
+export const fabLiftTransition = (property: string) => (t: Theme) =>
+  t.transitions.create(property, { duration: t.transitions.duration.short, easing: t.transitions.easing.easeInOut });
+
 export interface TabFabProps {
   controller: FabAnimationController;
   /** The button's accessible name. */
@@ -48,7 +57,7 @@ export function TabFab({ controller, label, icon: Icon, heroTag, onClick }: TabF
         right: 16,
         bottom: 16,
         transform: `translateY(${-lift}px)`,
-        transition: (t) => t.transitions.create('transform', { duration: t.transitions.duration.short }),
+        transition: fabLiftTransition('transform'),
       }}
     >
       <FabTransition controller={controller}>

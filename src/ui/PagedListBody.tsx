@@ -5,6 +5,7 @@ import { useEffect, useState, type ReactNode, type Ref } from 'react';
 import { showSnackBar, useFabLift } from '../navigation';
 import { afterNextPaint } from './afterNextPaint';
 import { CenteredSpinner } from './CenteredSpinner';
+import { fabLiftTransition } from './FabTransition';
 import { PullToRefresh } from './PullToRefresh';
 import type { PagedList } from './usePagedList';
 
@@ -34,14 +35,21 @@ export const DEFAULT_ERROR_LABEL = 'could not load the list';
 /** Room a list leaves after its last row under a tab's floating button (TabFab): the button, its margin and a gap. */
 export const FAB_CLEARANCE_PX = 56 + 16 + 16;
 
-/** The room to leave under a floating button now: it grows while the button stands above a snack. */
-export function useFabClearance(): number {
-  return FAB_CLEARANCE_PX + useFabLift();
+const CSS_PROPERTY = { height: 'height', paddingBottom: 'padding-bottom' } as const;
+
+/**
+ * The room to leave under a floating button now, as an element's `property` (its style):
+ * it grows while the button stands above a snack, and eases as the button moves.
+ */
+export function useFabClearance(property: keyof typeof CSS_PROPERTY) {
+  const room = FAB_CLEARANCE_PX + useFabLift();
+  return { [property]: `${room}px`, transition: fabLiftTransition(CSS_PROPERTY[property]) };
 }
 
 /** The room after a list's last row under a floating button. */
 function FabClearance() {
-  return <Box aria-hidden data-testid="fab-clearance" sx={{ height: useFabClearance(), flexShrink: 0 }} />;
+  const room = useFabClearance('height');
+  return <Box aria-hidden data-testid="fab-clearance" sx={{ ...room, flexShrink: 0 }} />;
 }
 
 /** The parts of a list hook's result that the body reads. */

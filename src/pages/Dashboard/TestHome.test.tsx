@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpReply } from '../../platform/types';
 import { installFakes, json, type Fakes } from '../../test/fakes';
 import { renderInNavigator } from '../../test/render';
+import { FAB_CLEARANCE_PX } from '../../ui/PagedListBody';
 import { TestScreenCat } from './TestHome';
 
 let f: Fakes;
@@ -112,6 +113,15 @@ describe('category editor button', () => {
       expect(screen.queryByRole('button', { name: 'edit categories' }) !== null).toBe(shown);
       r.unmount();
     }
+  });
+
+  it('leaves room under the grid for it, which eases as the button does when it rises above a snack or comes down', async () => {
+    mount('teacher');
+    await waitFor(() => expect(cells()).toHaveLength(3));
+    const button = await screen.findByTestId('fab-lift');
+    const grid = getComputedStyle(screen.getByLabelText('categories'));
+    expect(grid.paddingBottom).toBe(`${FAB_CLEARANCE_PX}px`);
+    expect(grid.transition).toBe(getComputedStyle(button).transition.replace(/^transform/, 'padding-bottom'));
   });
 
   const openEditor = async () => {
