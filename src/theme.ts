@@ -85,3 +85,11 @@ export const blackSurface = (t: Theme) => ({
 
 export const lightTheme = build('light', light);
 export const darkTheme = build('dark', dark);
+
+/**
+ * For text people write (a question, an option, a title, a name): a long unbroken run in it,
+ * a link or a formula, breaks at the edge instead of running past it. Unlike `break-word`,
+ * `anywhere` also lets the text's box grow narrower than that run, so a flex or grid item
+ * holding it shrinks to the screen too.
+ */
+export const wrapAnywhere = { overflowWrap: 'anywhere' } as const;

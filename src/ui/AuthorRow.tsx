@@ -1,5 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { wrapAnywhere } from '../theme';
 import { AvatarOrInitial } from './AvatarOrInitial';
 
 // Who wrote something and when, for the cards of the question and link lists.
@@ -28,7 +29,7 @@ export function AuthorRow({ avatar, name, date, detail, trailing }: AuthorRowPro
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.5 }}>
       <AvatarOrInitial avatar={avatar} name={name} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body2" sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>
+        <Typography variant="body2" sx={{ fontWeight: 'bold', ...wrapAnywhere }}>
           {name ?? ''}
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 0.5, alignItems: 'baseline' }}>

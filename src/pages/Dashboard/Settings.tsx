@@ -11,7 +11,7 @@ import { globals } from '../../globals';
 import type { IUserprofile } from '../../models/IUser';
 import { pageRoute, showSnackBar, useNavigator } from '../../navigation';
 import { platform } from '../../platform';
-import { blackSurface } from '../../theme';
+import { blackSurface, wrapAnywhere } from '../../theme';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { PICTURE_SETTINGS, useImageSelection } from '../../ui/imageSelection';
 import { screens, usePreload } from '../../ui/lazyPage';
@@ -37,7 +37,7 @@ function Detail({ caption, value }: { caption: string; value: string }) {
   return (
     <Box sx={{ mb: 1 }}>
       <Typography sx={{ color: BLUE_GREY, fontSize: 12 }}>{caption}</Typography>
-      <Typography sx={{ fontSize: 14 }}>{value}</Typography>
+      <Typography sx={{ fontSize: 14, ...wrapAnywhere }}>{value}</Typography>
     </Box>
   );
 }

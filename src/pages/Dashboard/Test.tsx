@@ -24,6 +24,7 @@ import {
   type Shared,
 } from '../../navigation';
 import { TEST_PAGE_SIZE } from '../../services/test';
+import { wrapAnywhere } from '../../theme';
 import { BackAppBar } from '../../ui/BackAppBar';
 import { TabFab } from '../../ui/FabTransition';
 import { screens, usePreload } from '../../ui/lazyPage';
@@ -109,10 +110,11 @@ function TestCard({ test, staff, onTap, onLongPress }: TestCardProps) {
     <Card sx={{ my: 0.5, borderRadius: 2 }} data-testid="test-card">
       <CardActionArea {...press} sx={LONG_PRESS_SX} onClick={() => onTap(test, shown.current)}>
         {test.avatar && <NetworkImage src={test.avatar} width="100%" height={160} alt={test.title ?? ''} />}
-        <Typography sx={{ px: 2, pt: 1, fontWeight: 500 }}>{test.title ?? ''}</Typography>
+        <Typography sx={{ px: 2, pt: 1, fontWeight: 500, ...wrapAnywhere }}>{test.title ?? ''}</Typography>
         <ListItem component="div" secondaryAction={<StateChip label={chip.text} color={chip.color} />}>
           <ListItemText
             disableTypography
+            sx={wrapAnywhere}
             primary={
               <Typography sx={{ fontSize: 10, fontWeight: 700 }}>{(test.subject ?? '').toUpperCase()}</Typography>
             }

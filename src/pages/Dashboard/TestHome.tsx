@@ -6,6 +6,7 @@ import { useProfile } from '../../hooks/useProfile';
 import { useFabAnimationController } from '../../hooks/useScrollControllerForAnimation';
 import { isStaff } from '../../models/roles';
 import { pageRoute, showSnackBar, useNavigator, useRebuildOnReturn, useSharedHolder } from '../../navigation';
+import { wrapAnywhere } from '../../theme';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { TabFab } from '../../ui/FabTransition';
 import { screens, usePreload } from '../../ui/lazyPage';
@@ -26,7 +27,7 @@ export function TestScreenCat() {
   // The grid's scrolling does not drive it: on this tab the button stays shown.
   const animation = useFabAnimationController();
   // The grid's room under the button follows the button above a snack.
-  const fabClearance = useFabClearance();
+  const fabClearance = useFabClearance('paddingBottom');
   const [isLoading, setIsLoading] = useState(false);
   const [failed, setFailed] = useState(false);
   const staff = isStaff(profile);
@@ -96,7 +97,7 @@ export function TestScreenCat() {
   const categoryWidget = () => (
     <PullToRefresh onRefresh={() => void loadCats()}>
       <Box
-        sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, p: 1, pb: staff ? `${fabClearance}px` : 1 }}
+        sx={[{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, p: 1 }, staff && fabClearance]}
         aria-label="categories"
       >
         {names.map((name, i) => (
@@ -104,7 +105,7 @@ export function TestScreenCat() {
             key={`${i}-${name}`}
             variant="outlined"
             onClick={() => openCategory(name)}
-            sx={{ aspectRatio: '1', minWidth: 0, overflowWrap: 'anywhere' }}
+            sx={{ aspectRatio: '1', minWidth: 0, ...wrapAnywhere }}
           >
             {name}
           </Button>

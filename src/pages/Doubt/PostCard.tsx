@@ -1,5 +1,6 @@
 import { ButtonBase, Card, Divider, Typography } from '@mui/material';
 import type { CreatedAt, PostedBy } from '../../models/IDoubts';
+import { wrapAnywhere } from '../../theme';
 import { AuthorRow } from '../../ui/AuthorRow';
 import { showPictureView } from '../../ui/fullScreenPicture';
 import { NetworkImage } from '../../ui/NetworkImage';
@@ -34,7 +35,7 @@ export function PostCard({ postedBy, createdAt, avatar, text, heroTag, cardProps
           <NetworkImage src={avatar} alt="picture" width="100%" fit="contain" />
         </ButtonBase>
       )}
-      <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text ?? ''}</Typography>
+      <Typography sx={{ whiteSpace: 'pre-wrap', ...wrapAnywhere }}>{text ?? ''}</Typography>
     </Card>
   );
 }

@@ -1,6 +1,7 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, ButtonBase, Card, Divider, Typography } from '@mui/material';
 import type { DoubtsResponse } from '../../models/IDoubts';
+import { wrapAnywhere } from '../../theme';
 import { AuthorRow } from '../../ui/AuthorRow';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { createdAtMs } from '../../utils/dates';
@@ -51,7 +52,7 @@ export function QuestionCard({
   const text = (
     <Typography
       variant={style === 'unanswered' ? 'body1' : 'body2'}
-      sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+      sx={{ whiteSpace: 'pre-wrap', ...wrapAnywhere }}
       data-testid="question-text"
     >
       {question.question ?? ''}

@@ -4,7 +4,7 @@ import { useTick } from '../../hooks/useTick';
 import type { IYoutubeLink } from '../../models/IYoutubeLink';
 import { LONG_PRESS_SX, useLongPress, type Point } from '../../navigation';
 import { platform } from '../../platform';
-import { BLUE_500 } from '../../theme';
+import { BLUE_500, wrapAnywhere } from '../../theme';
 import { AvatarOrInitial } from '../../ui/AvatarOrInitial';
 import { isWebLink, linkTiming } from './homeLinks';
 
@@ -36,11 +36,13 @@ export function LinkRow({ link, onLongPress, onOpen }: LinkRowProps) {
       >
         <AvatarOrInitial avatar={link.postedBy?.avatar} name={link.postedBy?.name} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ overflowWrap: 'anywhere' }} data-testid="link-title">
+          <Typography sx={wrapAnywhere} data-testid="link-title">
             {link.title ?? ''}
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 0.5 }}>
-            <Typography variant="caption">{link.postedBy?.name ?? ''}</Typography>
+            <Typography variant="caption" sx={wrapAnywhere}>
+              {link.postedBy?.name ?? ''}
+            </Typography>
             <Typography variant="caption" sx={{ fontWeight: 'bold' }}>{`- ${(link.subject ?? '').toUpperCase()}`}</Typography>
           </Box>
           <Typography

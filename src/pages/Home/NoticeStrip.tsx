@@ -1,6 +1,7 @@
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Divider, Typography } from '@mui/material';
 import MarqueeModule from 'react-fast-marquee';
 import { LONG_PRESS_SX, showDialog, useLongPress, useNavigator, useRoute } from '../../navigation';
+import { wrapAnywhere } from '../../theme';
 
 // The package is CommonJS: the production build hands over its module object, not the component.
 const Marquee: typeof MarqueeModule =
@@ -13,7 +14,7 @@ function NoticeDialog({ text }: { text: string }) {
     <>
       <DialogTitle>Notice</DialogTitle>
       <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }} data-testid="notice-full">
+        <Typography sx={{ whiteSpace: 'pre-wrap', ...wrapAnywhere }} data-testid="notice-full">
           {text}
         </Typography>
       </DialogContent>

@@ -3,6 +3,7 @@ import { useTick } from '../../hooks/useTick';
 import type { IUserprofile } from '../../models/IUser';
 import type { VoteData } from '../../models/IVote';
 import { LONG_PRESS_SX, useLongPress } from '../../navigation';
+import { wrapAnywhere } from '../../theme';
 import { pollView } from './poll';
 
 export interface PollCardProps {
@@ -29,14 +30,14 @@ export function PollCard({ vote, profile, pending, onVote, onLongPress }: PollCa
           variant="outlined"
           disabled={view.voted || pending}
           onClick={() => onVote(o.option)}
-          sx={{ maxWidth: '48%', height: 'auto', '& .MuiChip-label': { whiteSpace: 'normal', py: 0.5 } }}
+          sx={{ maxWidth: '48%', height: 'auto', '& .MuiChip-label': { whiteSpace: 'normal', py: 0.5, ...wrapAnywhere } }}
         />
       ))}
     </Box>
   );
   return (
     <Box {...press} sx={{ ...LONG_PRESS_SX, px: 1.5, pt: 1, flexShrink: 0 }} role="group" aria-label="poll">
-      <Typography variant="h6" sx={{ overflowWrap: 'anywhere' }}>
+      <Typography variant="h6" sx={wrapAnywhere}>
         {view.title}
       </Typography>
       {row(0)}

@@ -12,6 +12,7 @@ import {
 } from '@mui/material';
 import { IBlockedUserList } from '../../models/IBlockedList';
 import { showDialog, showSnackBar, useNavigator } from '../../navigation';
+import { wrapAnywhere } from '../../theme';
 import { AvatarOrInitial } from '../../ui/AvatarOrInitial';
 import { BackAppBar } from '../../ui/BackAppBar';
 import { PagedListBody } from '../../ui/PagedListBody';
@@ -39,7 +40,7 @@ function ActionDialog({ title, text }: { title: string; text: string }) {
   const nav = useNavigator();
   return (
     <>
-      <DialogTitle>{title}</DialogTitle>
+      <DialogTitle sx={wrapAnywhere}>{title}</DialogTitle>
       <DialogContent>
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>
@@ -101,7 +102,7 @@ export function BarredUsersScreen({ kind }: { kind: BarredList }) {
               <ListItemAvatar>
                 <AvatarOrInitial avatar={row.user?.avatar} name={row.user?.name} />
               </ListItemAvatar>
-              <ListItemText primary={row.user?.name ?? ''} secondary={row.user?.email ?? ''} />
+              <ListItemText primary={row.user?.name ?? ''} secondary={row.user?.email ?? ''} sx={wrapAnywhere} />
             </ListItemButton>
           </Card>
         )}

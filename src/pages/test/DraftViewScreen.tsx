@@ -14,6 +14,7 @@ import {
   useRouteAlive,
   type Shared,
 } from '../../navigation';
+import { wrapAnywhere } from '../../theme';
 import { BackAppBar } from '../../ui/BackAppBar';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
 import { useFormKey, validateAndSave } from '../../ui/formFields';
@@ -63,7 +64,7 @@ function DetailRow({ label, value }: { label: string; value: ReactNode }) {
   return (
     <Box sx={{ py: 0.5 }}>
       <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 500 }}>{value}</Typography>
+      <Typography sx={{ fontWeight: 500, ...wrapAnywhere }}>{value}</Typography>
     </Box>
   );
 }

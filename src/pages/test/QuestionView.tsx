@@ -7,7 +7,7 @@ import { Box, Divider, IconButton, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { memo, type CSSProperties, type MouseEvent } from 'react';
 import type { OptionKey } from '../../models/records';
-import { BLACK, darkEdge } from '../../theme';
+import { BLACK, darkEdge, wrapAnywhere } from '../../theme';
 import { QuestionPicture } from './QuestionPicture';
 
 export const OPTION_KEYS: readonly OptionKey[] = ['A', 'B', 'C', 'D'];
@@ -51,6 +51,7 @@ const OptionRoot = styled('button')(({ theme }) => ({
   justifyContent: 'flex-start',
   alignItems: 'center',
   textAlign: 'left',
+  ...wrapAnywhere,
   width: '100%',
   minHeight: 36,
   padding: '6px 16px',
@@ -145,10 +146,12 @@ const QuestionHeader = memo(function QuestionHeader({ index, marked, onToggleMar
   );
 });
 
+const QUESTION_TEXT = { fontSize: 16, whiteSpace: 'pre-wrap', ...wrapAnywhere } as const;
+
 const QuestionText = memo(function QuestionText({ title, avatar }: { title?: string; avatar?: string }) {
   return (
     <>
-      <Typography sx={{ fontSize: 16, whiteSpace: 'pre-wrap' }}>{title}</Typography>
+      <Typography sx={QUESTION_TEXT}>{title}</Typography>
       {avatar && <QuestionPicture src={avatar} />}
     </>
   );

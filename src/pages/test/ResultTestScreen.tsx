@@ -4,7 +4,7 @@ import { globals } from '../../globals';
 import type { ITestRead } from '../../models/ITest';
 import { resultScore, type ITestResult } from '../../models/ItestResult';
 import { pageRoute, showSnackBar, useNavigator } from '../../navigation';
-import { blackSurface } from '../../theme';
+import { blackSurface, wrapAnywhere } from '../../theme';
 import { AvatarOrInitial } from '../../ui/AvatarOrInitial';
 import { BackAppBar } from '../../ui/BackAppBar';
 import { CenteredSpinner } from '../../ui/CenteredSpinner';
@@ -79,7 +79,7 @@ export function ResultTestScreen({ test }: { test: ITestRead }) {
               <ListItemAvatar>
                 <AvatarOrInitial avatar={row.userId?.avatar} name={row.userId?.name} />
               </ListItemAvatar>
-              <ListItemText primary={row.userId?.name ?? ''} />
+              <ListItemText primary={row.userId?.name ?? ''} sx={wrapAnywhere} />
             </ListItem>
           ))}
         </List>

@@ -4,7 +4,7 @@
 import { Box, Button, Card, Divider, Typography } from '@mui/material';
 import { memo } from 'react';
 import type { OptionKey } from '../../models/records';
-import { ink } from '../../theme';
+import { ink, wrapAnywhere } from '../../theme';
 import { QuestionPicture } from './QuestionPicture';
 import { OptionButtons, type OptionStyle, type OptionTextsLike } from './QuestionView';
 
@@ -37,7 +37,7 @@ export const SolutionCard = memo(function SolutionCard({ header, question, style
       <Typography sx={{ p: '5px', fontWeight: 700 }}>{header}</Typography>
       <Divider />
       <Box sx={{ p: '5px' }}>
-        <Typography sx={{ fontSize: 16, whiteSpace: 'pre-wrap' }}>{question.title}</Typography>
+        <Typography sx={{ fontSize: 16, whiteSpace: 'pre-wrap', ...wrapAnywhere }}>{question.title}</Typography>
         {question.avatar && <QuestionPicture src={question.avatar} />}
         <OptionButtons options={question.options} styleOf={styleOf} />
         {notAttempted && (
@@ -49,7 +49,7 @@ export const SolutionCard = memo(function SolutionCard({ header, question, style
       {hasSolution(question) && (
         <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }} data-testid="solution">
           <Typography sx={{ color: ink, fontWeight: 700 }}>Solution</Typography>
-          {question.solutionText && <Typography sx={{ whiteSpace: 'pre-wrap', mt: 0.5 }}>{question.solutionText}</Typography>}
+          {question.solutionText && <Typography sx={{ whiteSpace: 'pre-wrap', mt: 0.5, ...wrapAnywhere }}>{question.solutionText}</Typography>}
           {question.solutionAvatar && <QuestionPicture src={question.solutionAvatar} alt="solution picture" />}
         </Box>
       )}

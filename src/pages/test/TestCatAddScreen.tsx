@@ -27,6 +27,7 @@ import {
   type Route,
   type Shared,
 } from '../../navigation';
+import { wrapAnywhere } from '../../theme';
 import { BackAppBar } from '../../ui/BackAppBar';
 import { FormTextField, useFormKey, validateAndSave } from '../../ui/formFields';
 import { blurOutsideFields } from '../../ui/forms';
@@ -198,7 +199,7 @@ function CategoryRow({ id, name, onEdit, onDelete }: { id: string; name: string;
         </Box>
       }
     >
-      <ListItemText primary={name} />
+      <ListItemText primary={name} sx={wrapAnywhere} />
     </ListItem>
   );
 }
@@ -262,7 +263,7 @@ function RenameSheet({ categories, row, oldName, editor }: RenameSheetProps) {
       sx={{ p: 2, display: 'flex', flexDirection: 'column', height: '100%', boxSizing: 'border-box' }}
       onPointerDown={blurOutsideFields}
     >
-      <Typography component="h2" sx={{ fontSize: 20 }}>
+      <Typography component="h2" sx={{ fontSize: 20, ...wrapAnywhere }}>
         Edit Category: {oldName}
       </Typography>
       <FormTextField

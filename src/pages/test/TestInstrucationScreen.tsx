@@ -2,7 +2,7 @@ import { Box, Button, Divider, Typography } from '@mui/material';
 import type { ITestRead } from '../../models/ITest';
 import { pageRoute, useNavigator } from '../../navigation';
 import { platform } from '../../platform';
-import { blackSurface } from '../../theme';
+import { blackSurface, wrapAnywhere } from '../../theme';
 import { BackAppBar } from '../../ui/BackAppBar';
 import { screens, usePreload } from '../../ui/lazyPage';
 import { LegendEntry, PALETTE_COLORS } from './QuestionPalette';
@@ -62,7 +62,7 @@ export function TestInstrucationScreen({ test }: { test: ITestRead }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <BackAppBar title="Start Test" />
       <Box sx={{ flex: 1, overflowY: 'auto', p: '10px' }}>
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, ...wrapAnywhere }}>
           {test.title}
         </Typography>
         <Box sx={{ display: 'flex', my: 2 }}>

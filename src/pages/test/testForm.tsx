@@ -4,6 +4,7 @@ import { useRef, useState, type ElementType, type ReactNode } from 'react';
 import { NewTestSchema } from '../../models/ITest';
 import { testTimesInOrder, TIMES_OUT_OF_ORDER } from '../../../common/testTimes';
 import { showSnackBar, useNavigator, useRoute, useRouteAlive, useShared, type Shared } from '../../navigation';
+import { wrapAnywhere } from '../../theme';
 import { printSubmitError } from '../../ui/forms';
 import { DateTimeField, FormTextField, useFormKey, validateAndSave } from '../../ui/formFields';
 import { useObjectUrl } from '../../ui/useObjectUrl';
@@ -239,7 +240,7 @@ export function ListDropdown({
         IconComponent={icon}
       >
         {entries.map((entry, i) => (
-          <MenuItem key={`${i}-${entry}`} value={entry}>
+          <MenuItem key={`${i}-${entry}`} value={entry} sx={{ whiteSpace: 'normal', ...wrapAnywhere }}>
             {entry}
           </MenuItem>
         ))}
