@@ -1,11 +1,100 @@
 // What keeps a second backend off the data a running one serves: the data folder's lock, and
 // on PostgreSQL the hold each backend keeps on the database, which a reset needs alone.
-import { closeSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, constants as fsConstants, ftruncateSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { connect, createServer, type Server } from 'node:net';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { describe, SetupError, unreachable } from './store';
 import type { Location } from './core/db';
+
+/** The kernel's lock on an open file; null where its prebuilt addon does not load (musl, say). */
+const fileLocks = ((): { tryLock(fd: number, offset: number, length: number, opts: { shared: boolean }): boolean } | null => {
+  try {
+    return createRequire(import.meta.url)('fs-native-extensions');
+  } catch {
+    return null;
+  }
+})();
+
+const cannotWrite = (dir: string) =>
+  new SetupError(`The data folder ${dir} cannot be written: give this user write access to it, or choose another folder with DATA_DIR=/path/to/folder`);
+const inUse = (dir: string, holder: string) => new SetupError(`Another backend${holder} uses the data folder ${dir}: stop it, or choose another folder with DATA_DIR`);
+
+/**
+ * One backend per data folder: a second one on the same files would corrupt them. On Linux the
+ * lock is the kernel's lock on the file backend.lock inside the folder: it holds for every
+ * process on the machine, whatever its user or network namespace, and goes with its holder
+ * however that ends, so a start after a kill has the folder at once. Its holder writes its
+ * process number and host name into the file, for the refusal to name.
+ */
+export async function lockFolder(dir: string): Promise<void> {
+  if (process.platform !== 'linux') return lockFolderByPidFile(dir);
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch {
+    throw cannotWrite(dir);
+  }
+  if (fileLocks) lockFolderByFileLock(dir, fileLocks);
+  else await lockFolderBySocket(dir);
+  // The lock file of earlier versions means nothing now.
+  try {
+    unlinkSync(join(dir, 'backend.pid'));
+  } catch {
+    // None there.
+  }
+}
+
+function lockFolderByFileLock(dir: string, locks: NonNullable<typeof fileLocks>): void {
+  const path = join(dir, 'backend.lock');
+  let fd: number;
+  try {
+    fd = openSync(path, fsConstants.O_RDWR | fsConstants.O_CREAT, 0o644);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'EACCES' && code !== 'EPERM') throw cannotWrite(dir);
+    // Another user's lock file: read-only, it still tells whether the folder is in use.
+    let readOnly: number;
+    try {
+      readOnly = openSync(path, 'r');
+    } catch {
+      throw cannotWrite(dir);
+    }
+    const free = locks.tryLock(readOnly, 0, 0, { shared: true });
+    closeSync(readOnly);
+    throw free ? cannotWrite(dir) : inUse(dir, holderIn(path));
+  }
+  if (!locks.tryLock(fd, 0, 0, { shared: false })) {
+    closeSync(fd);
+    throw inUse(dir, holderIn(path));
+  }
+  ftruncateSync(fd, 0);
+  writeSync(fd, `${process.pid} ${hostname()}\n`, 0);
+  // Never closed: the lock lasts as long as the process.
+  heldFiles.push(fd);
+}
+
+/** " (process N)", with the host when it is another one, as the holder wrote it; "" when unknown. */
+function holderIn(path: string): string {
+  // The holder writes just after it takes the lock.
+  for (let i = 0; i < 20; i++) {
+    let text: string;
+    try {
+      text = readFileSync(path, 'utf8');
+    } catch {
+      return '';
+    }
+    const m = /^(\d+) (\S*)\n$/.exec(text);
+    if (m) return m[2] && m[2] !== hostname() ? ` (process ${m[1]} on ${m[2]})` : ` (process ${m[1]})`;
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10);
+  }
+  return '';
+}
+
+/** What holds the lock: kept here, so that nothing collects it. */
+const heldFiles: number[] = [];
+const held: Server[] = [];
 
 /** Asks the holder of the lock `name` for its process number; null when it does not answer. */
 function holderOf(name: string): Promise<number | 'gone' | null> {
@@ -30,21 +119,13 @@ function listen(server: Server, name: string): Promise<NodeJS.ErrnoException | n
 }
 
 /**
- * One backend per data folder: a second one on the same files would corrupt them. The lock is
- * a Unix socket in Linux's abstract namespace, named after the folder's device and inode (so
- * every path to the folder agrees): binding it is atomic, and the kernel drops it with the
- * process however that ends. Its holder answers its process number.
+ * Where the kernel's file lock cannot be had: a Unix socket in Linux's abstract namespace,
+ * named after the folder's device and inode. It is atomic and goes with its holder too, but
+ * holds only within one network namespace. Its holder answers its process number.
  */
-export async function lockFolder(dir: string): Promise<void> {
-  if (process.platform !== 'linux') return lockFolderByPidFile(dir);
-  let name: string;
-  try {
-    mkdirSync(dir, { recursive: true });
-    const { dev, ino } = statSync(dir);
-    name = `\0ovanta-data-${dev}-${ino}`;
-  } catch {
-    throw new SetupError(`The data folder ${dir} cannot be written: give this user write access to it, or choose another folder with DATA_DIR=/path/to/folder`);
-  }
+async function lockFolderBySocket(dir: string): Promise<void> {
+  const { dev, ino } = statSync(dir);
+  const name = `\0ovanta-data-${dev}-${ino}`;
   for (let attempt = 0; ; attempt++) {
     const server = createServer((socket) => {
       socket.on('error', () => {});
@@ -55,19 +136,13 @@ export async function lockFolder(dir: string): Promise<void> {
     if (!err) {
       server.unref();
       held.push(server);
-      break;
+      return;
     }
     if (err.code !== 'EADDRINUSE') throw new SetupError(`The data folder ${dir} cannot be locked (${err.message}): use PostgreSQL with DATABASE_URL`);
     const holder = await holderOf(name);
     // It ended between the two steps: the name is free again.
     if (holder === 'gone' && attempt < 5) continue;
-    throw new SetupError(`Another backend${typeof holder === 'number' ? ` (process ${holder})` : ''} uses the data folder ${dir}: stop it, or choose another folder with DATA_DIR`);
-  }
-  // The lock file of earlier versions means nothing now.
-  try {
-    unlinkSync(join(dir, 'backend.pid'));
-  } catch {
-    // None there.
+    throw inUse(dir, typeof holder === 'number' ? ` (process ${holder})` : '');
   }
 }
 
@@ -87,7 +162,7 @@ function lockFolderByPidFile(dir: string): void {
     take();
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST')
-      throw new SetupError(`The data folder ${dir} cannot be written: give this user write access to it, or choose another folder with DATA_DIR=/path/to/folder`);
+      throw cannotWrite(dir);
     const pid = Number(readFileSync(path, 'utf8'));
     let alive: boolean;
     try {
@@ -95,7 +170,7 @@ function lockFolderByPidFile(dir: string): void {
     } catch {
       alive = false;
     }
-    if (alive) throw new SetupError(`Another backend (process ${pid}) uses the data folder ${dir}: stop it, or choose another folder with DATA_DIR`);
+    if (alive) throw inUse(dir, ` (process ${pid})`);
     unlinkSync(path);
     take();
   }
@@ -107,9 +182,6 @@ function lockFolderByPidFile(dir: string): void {
     }
   });
 }
-
-/** Kept here so that nothing collects what holds the lock. */
-const held: Server[] = [];
 
 // The backends' key, in the two-number space of advisory locks, apart from the one-number keys
 // that the transactions take (lockKey in core/db.ts).

@@ -200,6 +200,25 @@ describe('one backend per data folder', () => {
     expect(next.code).toBe(0);
   }, 60_000);
 
+  it('a second backend in another network namespace (a container, a unit with a private network) is refused too', async ({ skip }) => {
+    const isolated = spawnSync('unshare', ['-n', 'true']);
+    skip(isolated.status !== 0, `a network namespace cannot be made here (unshare -n: ${isolated.error?.message ?? isolated.stderr.toString().trim()})`);
+    const dir = join(scratch, 'namespaces');
+    const first = background({ DATA_DIR: dir, PORT: portAt(3) });
+    await first.running;
+    expect(first.pid).toBeGreaterThan(0);
+    // Its own loopback up, so that only the folder stands in its way.
+    const second = await run('unshare', ['-n', 'sh', '-c', 'ip link set lo up 2>/dev/null; exec "$@"', 'sh', process.execPath, ...backend], { DATA_DIR: dir, PORT: portAt(3) }, {
+      text: 'is running at',
+      then: (pid) => process.kill(pid, 'SIGKILL'),
+    });
+    expect(second.out).not.toContain('is running at');
+    expect(second.code).toBe(1);
+    expect(second.err.trim().split('\n')).toEqual([refusal(dir, first.pid)]);
+    process.kill(first.pid, 'SIGTERM');
+    expect((await first.ended).code).toBe(0);
+  }, 60_000);
+
   it('a backend.pid left with the number of a live process that is no backend does not keep the folder', async () => {
     const dir = join(scratch, 'stale');
     mkdirSync(dir);
