@@ -3,7 +3,7 @@ import { mkdirSync, accessSync, constants } from 'node:fs';
 import { resolve } from 'node:path';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { coreMigrations, KEPT_TABLES, type CoreTables } from './core/schema';
-import { openDatabase, type Executor, type Location, type OpenDatabase } from './core/db';
+import { CONNECT_TIMEOUT_MS, openDatabase, type Executor, type Location, type OpenDatabase, type OpenOptions } from './core/db';
 import { usersMigrations, type UsersTables } from './areas/users/schema';
 import { testsMigrations, type TestsTables } from './areas/tests/schema';
 import { doubtsMigrations, type DoubtsTables } from './areas/doubts/schema';
@@ -15,29 +15,47 @@ export type Exec = Executor<Database>;
 /** The open database the backend runs on: its handle and what kind it is. */
 export type Store = OpenDatabase<Database>;
 
-/** Every migration, by name; they run in name order. */
-export const MIGRATIONS: Record<string, Migration> = { ...coreMigrations, ...usersMigrations, ...testsMigrations, ...doubtsMigrations, ...postsMigrations };
+/** Each area's migrations, by area. */
+export type AreaMigrations = Record<string, Record<string, Migration>>;
+
+const AREA_MIGRATIONS: AreaMigrations = { core: coreMigrations, users: usersMigrations, tests: testsMigrations, doubts: doubtsMigrations, posts: postsMigrations };
+
+/** A start-up problem the operator can fix: one line says what and how. */
+export class SetupError extends Error {}
+
+/** Every area's migrations by name, as they run (in name order); two of one name are refused, as one would be lost. */
+function gathered(byArea: AreaMigrations): Record<string, Migration> {
+  const all: Record<string, Migration> = {};
+  const areaOf = new Map<string, string>();
+  for (const [area, migrations] of Object.entries(byArea))
+    for (const [name, migration] of Object.entries(migrations)) {
+      const first = areaOf.get(name);
+      if (first !== undefined) throw new SetupError(`The ${first} and ${area} areas both have a migration named ${name}: rename one of them`);
+      areaOf.set(name, area);
+      all[name] = migration;
+    }
+  return all;
+}
 
 // A migration may take longer than a request's statement is allowed (an index over a large
-// table): on PostgreSQL its transaction lifts the server's statement timeout.
-const provider: MigrationProvider = {
+// table), or wait on a lock: it runs without the pool's deadlines, and on PostgreSQL its
+// transaction lifts the server's own too.
+const providerOf = (migrations: Record<string, Migration>): MigrationProvider => ({
   getMigrations: async () =>
     Object.fromEntries(
-      Object.entries(MIGRATIONS).map(([name, m]): [string, Migration] => [
+      Object.entries(migrations).map(([name, m]): [string, Migration] => [
         name,
         {
           ...m,
           up: async (db) => {
             await sql`SET LOCAL statement_timeout = 0`.execute(db);
+            await sql`SET LOCAL lock_timeout = 0`.execute(db);
             await m.up(db);
           },
         },
       ]),
     ),
-};
-
-/** A start-up problem the operator can fix: one line says what and how. */
-export class SetupError extends Error {}
+});
 
 /** Where the data lives: `DATABASE_URL`, else the `DATA_DIR` folder, else data/ beside the project. */
 export function locationFrom(env: NodeJS.ProcessEnv, projectDir: string): Location {
@@ -65,13 +83,27 @@ export function describe(where: Location): string {
   }
 }
 
+/** The connection ended, or was given up on, before the server said anything: nothing was reached. */
+const NO_ANSWER = /^(Connection terminated (unexpectedly|due to connection timeout)|timeout exceeded when trying to connect)/;
+
 /** The PostgreSQL server of `where` did not take a connection. */
-export function unreachable(where: Location, err: unknown): SetupError {
-  return new SetupError(`Cannot reach ${describe(where)} (${err instanceof Error ? err.message : String(err)}): start the server or correct DATABASE_URL`);
+export function unreachable(where: Location, err: unknown, connectTimeoutMs = CONNECT_TIMEOUT_MS): SetupError {
+  let why = err instanceof Error ? err.message : String(err);
+  if (where.kind === 'postgres' && NO_ANSWER.test(why)) {
+    const u = URL.parse(where.url);
+    why = `it could not be reached at ${u?.hostname || 'localhost'} port ${u?.port || '5432'} within the connect timeout of ${connectTimeoutMs / 1000} s`;
+  }
+  return new SetupError(`Cannot reach ${describe(where)} (${why}): start the server or correct DATABASE_URL`);
+}
+
+export interface StoreOptions extends OpenOptions {
+  /** In place of the areas' own (tests add theirs). */
+  migrations?: AreaMigrations;
 }
 
 /** Opens the database and brings its schema up to date. */
-export async function openStore(where: Location): Promise<Store> {
+export async function openStore(where: Location, options: StoreOptions = {}): Promise<Store> {
+  const migrations = gathered(options.migrations ?? AREA_MIGRATIONS);
   if (where.kind === 'folder') {
     try {
       mkdirSync(where.dir, { recursive: true });
@@ -82,13 +114,13 @@ export async function openStore(where: Location): Promise<Store> {
   }
   let store: Store;
   try {
-    store = await openDatabase<Database>(where);
+    store = await openDatabase<Database>(where, options);
   } catch (err) {
-    if (where.kind === 'postgres') throw unreachable(where, err);
+    if (where.kind === 'postgres') throw unreachable(where, err, options.connectTimeoutMs);
     throw new SetupError(`Cannot open ${describe(where)} (${err instanceof Error ? err.message : String(err)}): move the folder aside or choose another with DATA_DIR`);
   }
   try {
-    await store.withoutDeadline((db) => migrate(db, where));
+    await store.withoutDeadline((db) => migrate(db, where, migrations));
     // Plans made before a table changed shape would not fit it.
     await store.embedded?.forgetPlans();
   } catch (err) {
@@ -98,8 +130,8 @@ export async function openStore(where: Location): Promise<Store> {
   return store;
 }
 
-async function migrate(db: Db, where: Location): Promise<void> {
-  const known = new Set(Object.keys(MIGRATIONS));
+async function migrate(db: Db, where: Location, migrations: Record<string, Migration>): Promise<void> {
+  const known = new Set(Object.keys(migrations));
   const done = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(db).then(
     (r) => r.rows.map((row) => row.name),
     () => [] as string[],
@@ -109,7 +141,7 @@ async function migrate(db: Db, where: Location): Promise<void> {
     throw new SetupError(
       `${describe(where)} has a newer schema than this version of the backend (${unknown[0]}): update the backend, or start it on another database`,
     );
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const { error, results } = await new Migrator({ db, provider: providerOf(migrations) }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'a migration';
     throw new SetupError(`Could not bring ${describe(where)} up to date (${failed}: ${error instanceof Error ? error.message : String(error)})`);

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
 import { sql, type Generated, type Kysely } from 'kysely';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseUnavailable, openDatabase, unavailableReply, type OpenDatabase } from './db';
@@ -318,5 +319,56 @@ describe.skipIf(!serverUrl)('the database layer on PostgreSQL', () => {
     await holder.end();
     await Promise.all(waiting);
     expect(lines).toEqual([]);
+  });
+
+  it('ends a connection that did not answer in time, and serves the next requests on another', async (test) => {
+    const { db: mine } = await openDatabase<Db>({ kind: 'postgres', url }, { log: () => {}, deadlineMs: 300 });
+    // The pool's one connection so far, whose server process is then stopped.
+    const { pid } = (await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(mine)).rows[0];
+    let command = '';
+    try {
+      command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    } catch {
+      // Not on this machine.
+    }
+    if (!command.startsWith('postgres')) {
+      await mine.destroy();
+      return test.skip('the PostgreSQL server does not run on this machine, so its process cannot be stopped');
+    }
+    process.kill(pid, 'SIGSTOP');
+    try {
+      const silent = await outcome(sql`SELECT 1`.execute(mine));
+      expect(unavailableReply(silent.error)).toBe('the database is unavailable, please try again shortly');
+      for (let i = 0; i < 3; i++) {
+        const next = await outcome(sql`SELECT 1`.execute(mine));
+        expect(next.error).toBeUndefined();
+        expect(next.ms).toBeLessThan(300);
+      }
+    } finally {
+      process.kill(pid, 'SIGCONT');
+      await mine.destroy();
+    }
+  });
+
+  it('gives up waiting on a table locked from outside, so that requests on other tables are still served', async () => {
+    const { db: mine } = await openDatabase<Db>({ kind: 'postgres', url }, { log: () => {} });
+    await sql`CREATE TABLE IF NOT EXISTS others (id integer PRIMARY KEY)`.execute(mine);
+    const { default: pg } = await import('pg');
+    const holder = new pg.Client({ connectionString: url });
+    await holder.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query('LOCK TABLE notes IN ACCESS EXCLUSIVE MODE');
+      // As many as the pool holds wait on the locked table, and requests on another come after them.
+      const locked = Array.from({ length: 10 }, () => outcome(mine.selectFrom('notes').selectAll().execute()));
+      await sleep(100);
+      const others = await Promise.all(Array.from({ length: 5 }, () => outcome(sql`SELECT count(*) FROM others`.execute(mine))));
+      expect(others.map((r) => r.error?.message)).toEqual(Array(5).fill(undefined));
+      for (const r of await Promise.all(locked)) expect(unavailableReply(r.error)).toBe('the server is busy, please try again shortly');
+    } finally {
+      await holder.query('ROLLBACK');
+      await holder.end();
+      await mine.destroy();
+    }
   });
 });

@@ -4,6 +4,7 @@ import { openEmbedded, type Embedded, type EmbeddedOptions } from './embedded';
 import { guardedDatabase } from './guard';
 import { openPostgres, type PostgresOptions } from './postgres';
 
+export { CONNECT_TIMEOUT_MS } from './postgres';
 export { DatabaseUnavailable, unavailableReply } from './errors';
 export type { Embedded } from './embedded';
 
@@ -31,9 +32,9 @@ export interface OpenDatabase<DB> {
 export async function openDatabase<DB>(where: Location, options: OpenOptions = {}): Promise<OpenDatabase<DB>> {
   const log = options.log ?? ((line: string) => console.error(line));
   if (where.kind === 'postgres') {
-    const { dialect, saturated } = await openPostgres(where.url, options);
+    const { dialect, saturated, withoutDeadline } = await openPostgres(where.url, options);
     const db = guardedDatabase<DB>(dialect, { log, saturated });
-    return { db, kind: where.kind, withoutDeadline: (work) => work(db) };
+    return { db, kind: where.kind, withoutDeadline };
   }
   const { dialect, embedded, withoutDeadline } = await openEmbedded(where.kind === 'folder' ? where.dir : undefined, options);
   const db = guardedDatabase<DB>(dialect, { log });
