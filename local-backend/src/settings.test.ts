@@ -2,6 +2,7 @@
 // Starting the real backend with settings that cannot work, and stopping it.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
@@ -91,6 +92,11 @@ const port = String(23000 + 8 * (process.pid % 250));
 const portAt = (n: number) => String(Number(port) + n);
 
 describe('start-up settings', () => {
+  // A host that takes connections and ends them before a word, as one without the server may.
+  const hangsUp = createServer((s: Socket) => s.destroy());
+  beforeAll(() => new Promise<void>((r) => hangsUp.listen(Number(portAt(7)), '127.0.0.1', r)));
+  afterAll(() => new Promise<void>((r) => hangsUp.close(() => r())));
+
   it('a database with a newer schema than the backend is refused with one line, and left as it was', async () => {
     const dir = join(scratch, 'newer');
     const { db } = await openStore({ kind: 'folder', dir });
@@ -108,6 +114,11 @@ describe('start-up settings', () => {
   it.each([
     ['a data folder that cannot be made (inside a file)', { DATA_DIR: '' }, /^The data folder .* cannot be written: .*DATA_DIR/],
     ['a PostgreSQL server that cannot be reached', { DATABASE_URL: 'postgres://ovanta:secret@127.0.0.1:9/ovanta' }, /^Cannot reach the PostgreSQL database at 127\.0\.0\.1:9\/ovanta .*: start the server or correct DATABASE_URL$/],
+    [
+      'a PostgreSQL host that ends the connection before answering',
+      { DATABASE_URL: `postgres://ovanta:secret@127.0.0.1:${portAt(7)}/ovanta` },
+      new RegExp(`^Cannot reach the PostgreSQL database at 127\\.0\\.0\\.1:${portAt(7)}/ovanta \\(it could not be reached at 127\\.0\\.0\\.1 port ${portAt(7)} within the connect timeout of 5 s\\): start the server`),
+    ],
     ['a DATABASE_URL that is no address', { DATABASE_URL: 'notaurl' }, /^DATABASE_URL is not a postgres:\/\/ address: /],
     ['a DATABASE_URL of another kind of server', { DATABASE_URL: 'mysql://ovanta:secret@127.0.0.1/ovanta' }, /^DATABASE_URL is not a postgres:\/\/ address: /],
     ['a signing key too short to be safe', { TOKEN_SECRET: 'short' }, /^TOKEN_SECRET must be at least 32 characters/],
