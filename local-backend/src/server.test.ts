@@ -2,9 +2,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { describe, expect, it, vi } from 'vitest';
 import { DEMO_QUESTION_ID } from './areas/doubts';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from './areas/users';
+import { REPEAT_WINDOW_MS } from './core/http';
 import { testBackend } from './testing';
 
 async function backend(testMode = false) {
@@ -115,6 +117,35 @@ describe('local backend core', () => {
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('an unexpected error', () => {
+  it('answers 500 each time, prints its stack once however many requests meet it, then how often it came', async () => {
+    const { db, ctx, student, call } = await backend();
+    const token = ctx.issueToken(student);
+    const add = () => call('/doubts/add', { token, form: { question: 'Why?', subject: 'Electrical' } });
+    // A table gone from under the backend: every question added fails the same way.
+    await sql`ALTER TABLE doubt_questions RENAME TO doubt_questions_away`.execute(db);
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const replies = await Promise.all(Array.from({ length: 20 }, add));
+      expect(replies).toEqual(Array(20).fill({ status: 500, body: { message: 'internal error' } }));
+      expect(printed).toHaveBeenCalledTimes(1);
+      expect((printed.mock.calls[0][0] as Error).stack).toMatch(/doubt_questions/);
+      vi.advanceTimersByTime(REPEAT_WINDOW_MS);
+      expect(printed).toHaveBeenCalledTimes(2);
+      expect(printed.mock.calls[1]).toEqual([expect.stringMatching(/^The same error 19 more times in the last 60 s: .*doubt_questions/)]);
+      // A minute on, it is printed whole again.
+      await add();
+      expect(printed).toHaveBeenCalledTimes(3);
+      expect((printed.mock.calls[2][0] as Error).stack).toMatch(/doubt_questions/);
+    } finally {
+      vi.useRealTimers();
+      printed.mockRestore();
+      await sql`ALTER TABLE doubt_questions_away RENAME TO doubt_questions`.execute(db);
     }
   });
 });

@@ -15,7 +15,7 @@ import { usersArea } from './areas/users';
 import { chooseEncoding, compressible, compressReplies, encode, type Encoding } from './core/compress';
 import { Ctx, type BackendOptions } from './core/context';
 import { lockKey, unavailableReply } from './core/db';
-import { NUL_REFUSED, Refusal, refuse } from './core/http';
+import { NUL_REFUSED, quietRepeats, Refusal, refuse } from './core/http';
 import { MAX_UPLOAD_BYTES } from './core/uploads';
 import { emptyAll, isEmpty, type Exec, type Store } from './store';
 
@@ -146,13 +146,17 @@ export async function createBackend(options: CreateOptions, store: Store): Promi
 
   if (options.staticDir) serveApp(app, options.staticDir);
 
+  const printInternal = quietRepeats(
+    (err) => console.error(err),
+    (line) => console.error(line),
+  );
   app.onError((err, c) => {
     if (err instanceof Refusal) return c.json({ message: err.message }, err.status);
     if (err instanceof HTTPException) return err.getResponse();
     // The cause is on the console once, when the database goes away, not once a request.
     const unavailable = unavailableReply(err);
     if (unavailable) return c.json({ message: unavailable }, 503, { 'Retry-After': '5' });
-    console.error(err);
+    printInternal(err);
     return c.json({ message: 'internal error' }, 500);
   });
   app.notFound((c) => c.json({ message: 'not found' }, 404));

@@ -185,3 +185,33 @@ export function printable(value: string): string {
   // eslint-disable-next-line no-control-regex
   return value.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
+
+/** How long a repeat of the same unexpected error is counted rather than printed. */
+export const REPEAT_WINDOW_MS = 60_000;
+/** Errors followed at once; past that many, each is printed as it comes. */
+const MAX_FOLLOWED = 1000;
+
+/**
+ * Prints an unexpected error, stack and all, the first time; the same stack again within the
+ * window is only counted, and the count said once the window is over. A fault that every
+ * request runs into prints a stack a minute, not a stack a request.
+ */
+export function quietRepeats(print: (err: unknown) => void, say: (line: string) => void, windowMs = REPEAT_WINDOW_MS): (err: unknown) => void {
+  const repeats = new Map<string, number>();
+  return (err) => {
+    const stack = err instanceof Error ? (err.stack ?? `${err.name}: ${err.message}`) : String(err);
+    const seen = repeats.get(stack);
+    if (seen !== undefined) {
+      repeats.set(stack, seen + 1);
+      return;
+    }
+    print(err);
+    if (repeats.size >= MAX_FOLLOWED) return;
+    repeats.set(stack, 0);
+    setTimeout(() => {
+      const count = repeats.get(stack) ?? 0;
+      repeats.delete(stack);
+      if (count > 0) say(`The same error ${count} more times in the last ${windowMs / 1000} s: ${printable(stack.split('\n')[0])}`);
+    }, windowMs).unref();
+  };
+}

@@ -14,7 +14,7 @@ export class DatabaseError extends Error {
 }
 
 /** The replies to a request the database could not serve: it is gone, or it lost to load. */
-const GONE = 'the database is unavailable, please try again shortly';
+export const GONE = 'the database is unavailable, please try again shortly';
 export const BUSY = 'the server is busy, please try again shortly';
 
 /**
@@ -30,8 +30,13 @@ export class DatabaseUnavailable extends Error {
   }
 }
 
-/** SQLSTATE classes and codes that mean the server or the connection went away. */
-const GONE_CODES = /^(08...|57P0[1-5]|53300|53100|58030)$/;
+/**
+ * SQLSTATE classes and codes that mean the server or the connection went away, or that the
+ * server turns this backend's connections away: its sign-in refused (class 28: pg_hba.conf, the
+ * password), its database gone or renamed (3D000), not accepting connections yet (57P03), too
+ * many connections (53300).
+ */
+const GONE_CODES = /^(08...|28...|3D000|57P0[1-5]|53300|53100|58030)$/;
 const GONE_ERRNO = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', 'ECONNABORTED']);
 const GONE_MESSAGE = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable|Query read timeout|Connection ended)/;
 /**
@@ -41,7 +46,7 @@ const GONE_MESSAGE = /^(Connection terminated|timeout exceeded when trying to co
 const BUSY_CODES = new Set(['57014', '55P03', '40P01', '40001', '25P03']);
 
 /** The SQLSTATE or system error code a driver put on an error, if any. */
-function codeOf(err: Error): string | undefined {
+export function codeOf(err: Error): string | undefined {
   const code = (err as { code?: unknown }).code;
   return typeof code === 'string' ? code : undefined;
 }

@@ -42,34 +42,97 @@ class GuardedConnection implements DatabaseConnection {
   }
 }
 
-/** One console line when the database stops answering, and one when it answers again. */
+/** How long the database must go without a failure before it is said to be back. */
+export const QUIET_MS = 5000;
+/** While failures go on, how often a line says so, with the requests they failed. */
+export const REPEAT_MS = 60_000;
+
+export interface HealthOptions {
+  /** How long without a failure before the line that the database is back (tests shorten it). */
+  quietMs?: number;
+  /** How often, at most, a line while failures go on (tests shorten it). */
+  repeatMs?: number;
+}
+
+/**
+ * One console line when the database stops answering, and one when it has answered for a quiet
+ * while without failing: a database there only in part (too few connections allowed, a full
+ * disk) fails some statements and answers others, and would otherwise flip the two lines on
+ * every request. While failures go on, a line at most every `repeatMs` counts them.
+ */
 class Health {
   private down = false;
+  private lastFailure = 0;
+  private lastAnswer = 0;
+  private lastLine = 0;
+  /** Requests failed since the last line. */
+  private failures = 0;
+  private timer: NodeJS.Timeout | undefined;
+  private readonly quietMs: number;
+  private readonly repeatMs: number;
 
-  constructor(private readonly log: (line: string) => void) {}
+  constructor(
+    private readonly log: (line: string) => void,
+    options: HealthOptions = {},
+  ) {
+    this.quietMs = options.quietMs ?? QUIET_MS;
+    this.repeatMs = options.repeatMs ?? REPEAT_MS;
+  }
 
   answered(): void {
     if (!this.down) return;
-    this.down = false;
-    this.log('Database reachable again: serving requests.');
+    this.lastAnswer = Date.now();
+    this.settle();
   }
 
-  failed(err: unknown): void {
-    if (this.down || !lostConnection(err)) return;
-    this.down = true;
-    const why = reasonOf(err);
-    this.log(`Database unreachable (${why}): requests get 503 until it answers again.`);
+  /** Back once it has answered since its last failure, and that failure is a quiet while ago. */
+  private settle(): void {
+    if (!this.down || this.lastAnswer < this.lastFailure) return;
+    const quietFor = Date.now() - this.lastFailure;
+    if (quietFor >= this.quietMs) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+      this.down = false;
+      const refused = this.failures > 0 ? ` (${this.failures} more requests got 503)` : '';
+      this.log(`Database reachable again${refused}: serving requests.`);
+    } else if (!this.timer) {
+      this.timer = setTimeout(() => {
+        this.timer = undefined;
+        this.settle();
+      }, this.quietMs - quietFor);
+      this.timer.unref();
+    }
+  }
+
+  /** `counted`: the request's own failure, not the rollback after it. */
+  failed(err: unknown, counted = true): void {
+    if (!lostConnection(err)) return;
+    const now = Date.now();
+    this.lastFailure = now;
+    if (!this.down) {
+      this.down = true;
+      this.failures = 0;
+      this.lastLine = now;
+      this.log(`Database unreachable (${reasonOf(err)}): requests get 503 until it answers again.`);
+      return;
+    }
+    if (counted) this.failures++;
+    if (now - this.lastLine >= this.repeatMs) {
+      this.log(`Database still unreachable (${reasonOf(err)}): ${this.failures} requests got 503 in the last ${Math.round((now - this.lastLine) / 1000)} s.`);
+      this.failures = 0;
+      this.lastLine = now;
+    }
   }
 
   /** `work` as it ends, its answer or its failure noted. */
-  watch<T>(work: Promise<T>): Promise<T> {
+  watch<T>(work: Promise<T>, counted = true): Promise<T> {
     return work.then(
       (result) => {
         this.answered();
         return result;
       },
       (err: unknown) => {
-        this.failed(err);
+        this.failed(err, counted);
         throw err;
       },
     );
@@ -133,7 +196,7 @@ class GuardedDriver implements Driver {
   }
 
   rollbackTransaction(c: DatabaseConnection): Promise<void> {
-    return this.health.watch(this.inner.rollbackTransaction((c as GuardedConnection).inner));
+    return this.health.watch(this.inner.rollbackTransaction((c as GuardedConnection).inner), false);
   }
 
   releaseConnection(c: DatabaseConnection): Promise<void> {
@@ -166,7 +229,7 @@ function markTransactions<DB>(db: Kysely<DB>): void {
   db.transaction = () => marked(begin());
 }
 
-export interface GuardOptions {
+export interface GuardOptions extends HealthOptions {
   /** Where the lines about the database going away and coming back go. */
   log: (line: string) => void;
   /** True while every connection of the pool is taken. */
@@ -175,7 +238,7 @@ export interface GuardOptions {
 
 /** A handle on `inner` with the guard and the health lines. */
 export function guardedDatabase<DB>(inner: Dialect, options: GuardOptions): Kysely<DB> {
-  const health = new Health(options.log);
+  const health = new Health(options.log, options);
   const saturated = options.saturated ?? (() => false);
   const db = new Kysely<DB>({
     dialect: {
