@@ -264,6 +264,11 @@ describe('failures that mean try again', () => {
     ['a serialization failure', '40001', 'the server is busy, please try again shortly'],
     ['the server shutting down', '57P01', 'the database is unavailable, please try again shortly'],
     ['a lost connection', '08006', 'the database is unavailable, please try again shortly'],
+    ['a sign-in that pg_hba.conf rejects', '28000', 'the database is unavailable, please try again shortly'],
+    ['a password the server no longer takes', '28P01', 'the database is unavailable, please try again shortly'],
+    ['a database dropped or renamed', '3D000', 'the database is unavailable, please try again shortly'],
+    ['a server still starting up', '57P03', 'the database is unavailable, please try again shortly'],
+    ['too many connections for the role', '53300', 'the database is unavailable, please try again shortly'],
     ['a unique violation', '23505', null],
     ['a syntax error', '42601', null],
   ])('%s (%s) is answered %j', (_n, code, reply) => {
@@ -369,6 +374,50 @@ describe.skipIf(!serverUrl)('the database layer on PostgreSQL', () => {
       await holder.query('ROLLBACK');
       await holder.end();
       await mine.destroy();
+    }
+  });
+});
+
+describe('the lines about the database going away, while it fails only in part', () => {
+  // Statements that fail as on a full disk, between others that are answered.
+  const full = (db: Kysely<Db>) => sql`DO $$BEGIN RAISE EXCEPTION 'could not extend file: No space left on device' USING ERRCODE = 'disk_full'; END$$`.execute(db);
+
+  it('says it went away once, then at most a line a period with the count, and that it is back only after a quiet while', async () => {
+    const lines: string[] = [];
+    const options = { log: (l: string) => lines.push(l), quietMs: 300, repeatMs: 400 };
+    let handle: OpenDatabase<Db>;
+    let drop = async () => {};
+    if (serverUrl) {
+      const { ownDatabase } = await import('../testing');
+      const own = ownDatabase(serverUrl, 'ovanta_db');
+      await own.create();
+      drop = own.drop;
+      handle = await openDatabase<Db>({ kind: 'postgres', url: own.url }, options);
+    } else handle = await openDatabase<Db>({ kind: 'memory' }, options);
+    const { db } = handle;
+    try {
+      let failures = 0;
+      for (const until = Date.now() + 600; Date.now() < until; ) {
+        await full(db).catch(() => failures++);
+        await sql`SELECT 1`.execute(db);
+        await sleep(10);
+      }
+      expect(lines).toEqual([
+        'Database unreachable (could not extend file: No space left on device): requests get 503 until it answers again.',
+        expect.stringMatching(/^Database still unreachable \(could not extend file: No space left on device\): \d+ requests got 503 in the last \d+ s\.$/),
+      ]);
+      // Answered, but the last failure is not yet a quiet while ago.
+      await sql`SELECT 1`.execute(db);
+      expect(lines).toHaveLength(2);
+      await sleep(450);
+      expect(lines).toHaveLength(3);
+      expect(lines[2]).toMatch(/^Database reachable again \(\d+ more requests got 503\): serving requests\.$/);
+      // Every failure after the first is counted once.
+      const counted = lines.slice(1).map((l) => Number(/(\d+) (more )?requests got 503/.exec(l)![1]));
+      expect(counted[0] + counted[1]).toBe(failures - 1);
+    } finally {
+      await db.destroy();
+      await drop();
     }
   });
 });

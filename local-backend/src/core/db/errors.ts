@@ -14,7 +14,7 @@ export class DatabaseError extends Error {
 }
 
 /** The replies to a request the database could not serve: it is gone, or it lost to load. */
-export const GONE = 'the database is unavailable, please try again shortly';
+const GONE = 'the database is unavailable, please try again shortly';
 export const BUSY = 'the server is busy, please try again shortly';
 
 /**
@@ -46,7 +46,7 @@ const GONE_MESSAGE = /^(Connection terminated|timeout exceeded when trying to co
 const BUSY_CODES = new Set(['57014', '55P03', '40P01', '40001', '25P03']);
 
 /** The SQLSTATE or system error code a driver put on an error, if any. */
-export function codeOf(err: Error): string | undefined {
+function codeOf(err: Error): string | undefined {
   const code = (err as { code?: unknown }).code;
   return typeof code === 'string' ? code : undefined;
 }

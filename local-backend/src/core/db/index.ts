@@ -1,7 +1,7 @@
 // The one SQL layer: PGlite embedded by default, PostgreSQL when a URL is given.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { openEmbedded, type Embedded, type EmbeddedOptions } from './embedded';
-import { guardedDatabase } from './guard';
+import { guardedDatabase, type HealthOptions } from './guard';
 import { openPostgres, type PostgresOptions } from './postgres';
 
 export { CONNECT_TIMEOUT_MS } from './postgres';
@@ -13,7 +13,7 @@ export type Executor<DB> = Kysely<DB> | Transaction<DB>;
 
 export type Location = { kind: 'memory' } | { kind: 'folder'; dir: string } | { kind: 'postgres'; url: string };
 
-export interface OpenOptions extends EmbeddedOptions, PostgresOptions {
+export interface OpenOptions extends EmbeddedOptions, PostgresOptions, HealthOptions {
   /** Where the lines about the database going away and coming back go; the console by default. */
   log?: (line: string) => void;
 }
@@ -33,11 +33,11 @@ export async function openDatabase<DB>(where: Location, options: OpenOptions = {
   const log = options.log ?? ((line: string) => console.error(line));
   if (where.kind === 'postgres') {
     const { dialect, saturated, withoutDeadline } = await openPostgres(where.url, options);
-    const db = guardedDatabase<DB>(dialect, { log, saturated });
+    const db = guardedDatabase<DB>(dialect, { ...options, log, saturated });
     return { db, kind: where.kind, withoutDeadline };
   }
   const { dialect, embedded, withoutDeadline } = await openEmbedded(where.kind === 'folder' ? where.dir : undefined, options);
-  const db = guardedDatabase<DB>(dialect, { log });
+  const db = guardedDatabase<DB>(dialect, { ...options, log });
   return { db, kind: where.kind, embedded, withoutDeadline: (work) => withoutDeadline(() => work(db)) };
 }
 
