@@ -38,4 +38,35 @@ describe('the embedded database lost under load', () => {
     expect(lines).toEqual([expect.stringMatching(/^The embedded database stopped \(its thread ended with code 70\): the backend exits so that it can be started again$/)]);
     expect(backend.output).not.toMatch(/^\s+at /m);
   }, 60_000);
+
+  it('under load, closes its server gently: every request sent has its reply, none has its connection reset', async () => {
+    backend = await startBackendProcess(port, {}, ['--memory', '--test-mode']);
+    const { token } = (await backend.post('/__control/token', undefined, { email: DEMO_STUDENT })).body as { token: string };
+    const statuses: number[] = [];
+    /** How each request that got no reply failed: refused once the server stopped listening, or cut off. */
+    const failures: string[] = [];
+    const client = async () => {
+      for (;;) {
+        try {
+          const res = await fetch(`${backend!.base}/api/v1/test/read?page=0&limit=10`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+          await res.arrayBuffer();
+          statuses.push(res.status);
+        } catch (err) {
+          const code = ((err as Error).cause as { code?: string } | undefined)?.code ?? String(err);
+          failures.push(code);
+          // No longer listening: this client is done.
+          if (code === 'ECONNREFUSED') return;
+        }
+        if (backend!.exited) return;
+      }
+    };
+    const clients = Array.from({ length: 24 }, client);
+    while (statuses.length < 200) await new Promise((r) => setTimeout(r, 20));
+    await backend.post('/__control/database/crash');
+    await Promise.all(clients);
+    for (let i = 0; i < 100 && !backend.exited; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(backend.exitCode).toBe(1);
+    expect(failures.filter((f) => f !== 'ECONNREFUSED')).toEqual([]);
+    expect(new Set(statuses)).toEqual(new Set([200, 503]));
+  }, 60_000);
 });

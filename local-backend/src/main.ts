@@ -1,11 +1,12 @@
 import { createServer } from 'node:net';
+import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER } from './areas/users';
 import type { Ctx } from './core/context';
 import type { Location } from './core/db';
 import { holdDatabase, lockFolder } from './hold';
-import { reseed, seedAll, startBackend } from './server';
+import { reseed, seedAll, startBackend, type Running } from './server';
 import { describe, locationFrom, openStore, SetupError } from './store';
 
 function arg(name: string): string | undefined {
@@ -24,7 +25,7 @@ const port = Number(portText);
 if (!/^\d{1,5}$/.test(portText) || port > 65535) fail(`"${portText}" is not a port number: choose one with PORT=9000 npm start`);
 const testMode = process.argv.includes('--test-mode');
 const staticDir = arg('static') ?? 'dist';
-const host = arg('host') ?? '127.0.0.1';
+const host = arg('host') ?? process.env.HOST ?? '127.0.0.1';
 // Where the app is reached from outside, when that is not the listening address (behind a proxy, say).
 const publicOrigin = arg('public-origin') ?? process.env.PUBLIC_ORIGIN;
 if (publicOrigin !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(publicOrigin.replace(/\/+$/, '')))
@@ -36,6 +37,11 @@ if (tokenSecret !== undefined && tokenSecret.length < 32) fail('TOKEN_SECRET mus
 
 const projectDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const reset = process.argv.includes('--reset');
+
+// Started by the start script, with a channel to it: when that process ends, however it ends,
+// this one ends too, rather than keep the port from the next start.
+let orphaned: () => void = () => process.exit(1);
+process.on('disconnect', () => orphaned());
 
 /** A setting the operator can fix ends the start with its line; anything else is thrown on. */
 function orFail(err: unknown): never {
@@ -71,13 +77,39 @@ const hold = where.kind === 'postgres' ? await holdDatabase(where, reset).catch(
 
 const store = await openStore(where).catch(orFail);
 
+let running: Running | undefined = undefined;
+let stopping = false;
+/**
+ * Stops listening, lets the requests in flight have their replies and exits with `code`. A
+ * request that does not finish does not keep the process from stopping.
+ */
+function stop(code: number, closeDatabase: boolean): void {
+  if (stopping) return;
+  stopping = true;
+  setTimeout(() => process.exit(code), 10_000).unref();
+  void (running?.close() ?? Promise.resolve())
+    .then(() => (closeDatabase ? store.db.destroy() : undefined))
+    .finally(() => process.exit(code));
+}
+
 // The embedded database's thread held the only session: nothing more can be served. Requests
-// waiting on it already got 503; ending the process lets a service manager start it again, and
-// the folder recovers as after a kill.
+// waiting on it get 503, as does any that comes before the server has closed; ending the
+// process lets a service manager start it again, and the folder recovers as after a kill.
 store.embedded?.onLost((reason) => {
   console.error(`The embedded database stopped (${reason}): the backend exits so that it can be started again`);
-  setTimeout(() => process.exit(1), 200);
+  stop(1, false);
 });
+
+// The start script builds the app only once this backend has the data, so that a start on data
+// another backend serves is refused before it rebuilds the files that one serves.
+if (process.argv.includes('--build-when-held') && process.send) {
+  await new Promise<void>((done) => {
+    process.on('message', (m) => m === 'built' && done());
+    process.send!('build');
+  });
+  // The channel is only watched from here on.
+  process.channel?.unref();
+}
 
 let opened = '';
 /** Demo data only into an empty database, or afresh when asked. */
@@ -93,7 +125,7 @@ async function prepare(ctx: Ctx): Promise<void> {
   }
 }
 
-const running = await startBackend({ port, host, testMode, staticDir, publicOrigin, tokenSecret, trustProxy, prepare }, store).catch((err: NodeJS.ErrnoException) => {
+running = await startBackend({ port, host, testMode, staticDir, publicOrigin, tokenSecret, trustProxy, prepare }, store).catch((err: NodeJS.ErrnoException) => {
   if (err.code === 'EADDRINUSE') fail(`Port ${port} is already in use: stop what runs there, or choose another port with PORT=9000 npm start`);
   if (err.code === 'EACCES') fail(`Port ${port} needs rights this user lacks: choose another port with PORT=9000 npm start`);
   throw err;
@@ -101,21 +133,32 @@ const running = await startBackend({ port, host, testMode, staticDir, publicOrig
 
 console.log(opened);
 
-let stopping = false;
-const stop = () => {
-  if (stopping) return;
-  stopping = true;
-  // A request that does not finish does not keep the process from stopping.
-  setTimeout(() => process.exit(0), 10_000).unref();
-  void running
-    .close()
-    .then(() => store.db.destroy())
-    .finally(() => process.exit(0));
-};
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
+orphaned = () => stop(0, true);
+process.on('SIGTERM', () => stop(0, true));
+process.on('SIGINT', () => stop(0, true));
 
-console.log(`Ovanta is running at ${running.url}/`);
+/**
+ * A non-internal address of this machine: what a phone on its network can reach when the
+ * backend listens on every interface. IPv4 first, as every phone has it; link-local IPv6
+ * addresses need an interface named, which a phone's browser does not take.
+ */
+function machineAddress(): string | undefined {
+  const all = Object.values(networkInterfaces())
+    .flat()
+    .filter((a): a is NetworkInterfaceInfo => a !== undefined && !a.internal);
+  const v4 = all.find((a) => a.family === 'IPv4');
+  if (v4 || host === '0.0.0.0') return v4?.address;
+  const v6 = all.find((a) => a.family === 'IPv6' && !a.address.toLowerCase().startsWith('fe80'));
+  return v6 && `[${v6.address}]`;
+}
+
+// Picture addresses, and the address printed, are ones the phones can open.
+const everywhere = host === '0.0.0.0' || host === '::' || host === '';
+const reachable = everywhere && !publicOrigin ? machineAddress() : undefined;
+if (reachable) running.ctx.publicOrigin = `http://${reachable}:${new URL(running.url).port}`;
+const shownAt = publicOrigin?.replace(/\/+$/, '') ?? (reachable ? running.ctx.publicOrigin : running.url);
+
+console.log(`Ovanta is running at ${shownAt}/`);
 console.log('Sign in with an address of a public mail provider (gmail.com, outlook.com, ...); the one-time password is printed here.');
 console.log(`Demo accounts: ${DEMO_STUDENT}, ${DEMO_TEACHER}, ${DEMO_ADMIN}`);
 if (testMode) console.log('Test mode: the control routes under /__control are on.');

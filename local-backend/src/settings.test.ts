@@ -1,12 +1,13 @@
 // @vitest-environment node
 // Starting the real backend with settings that cannot work, and stopping it.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_STUDENT } from './areas/users';
 import { openStore } from './store';
 import { ownDatabase, queryOnce } from './testing';
 
@@ -87,8 +88,8 @@ function descendant(pid: number, text: string): number | undefined {
 const refusal = (dir: string, pid: number) =>
   `Another backend (process ${pid}) uses the data folder ${dir}: stop it, or choose another folder with DATA_DIR`;
 // Below the ephemeral range (32768 and up), so no outgoing connection of a test beside it holds the
-// port; eight ports from here on are this file's.
-const port = String(23000 + 8 * (process.pid % 250));
+// port; twelve ports from here on are this file's.
+const port = String(23000 + 12 * (process.pid % 160));
 const portAt = (n: number) => String(Number(port) + n);
 
 describe('start-up settings', () => {
@@ -190,6 +191,119 @@ describe('npm start ends as its backend did, for a service manager', () => {
     expect(r.out, r.err).toContain('is running at');
     expect(r.code).toBe(code);
   }, 60_000);
+});
+
+/** `npm start` in the background, the build left out unless `env` says otherwise. */
+function npmStart(env: Record<string, string>, args: string[] = []) {
+  let output = '';
+  const child = spawn('npm', ['start', '--silent', ...args], { cwd: root, env: { ...process.env, DATABASE_URL: '', OVANTA_SKIP_BUILD: '1', ...env } });
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const ended = new Promise<number | null>((done) => child.on('close', done));
+  /** The address it printed. */
+  const running = new Promise<string>((done, failed) => {
+    child.stdout.on('data', () => {
+      const printed = /is running at (\S+?)\/?\n/.exec(output);
+      if (printed) done(printed[1]);
+    });
+    void ended.then(() => failed(new Error(`ended before it started:\n${output}`)));
+  });
+  return { child, running, ended, output: () => output };
+}
+
+/** Whether nothing listens on the port any more, asked until `ms` have passed. */
+async function portFreed(at: string, ms: number): Promise<boolean> {
+  for (const until = Date.now() + ms; Date.now() < until; await new Promise((r) => setTimeout(r, 100))) {
+    const refused = await fetch(`http://127.0.0.1:${at}/`).then(
+      () => false,
+      () => true,
+    );
+    if (refused) return true;
+  }
+  return false;
+}
+
+const alive = (pid: number) => {
+  try {
+    return process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+};
+
+describe('npm start for the phones on the network, and under a supervisor', () => {
+  const machine = Object.values(networkInterfaces())
+    .flat()
+    .find((a) => a && !a.internal && a.family === 'IPv4')?.address;
+
+  it.for<[string, Record<string, string>, string[]]>([
+    ['HOST=0.0.0.0 npm start', { HOST: '0.0.0.0' }, []],
+    ['npm start -- --host 0.0.0.0', {}, ['--', '--host', '0.0.0.0']],
+  ])("%s answers on the machine's own address, which it prints and builds the picture addresses on", { timeout: 60_000 }, async ([, env, args], { skip }) => {
+    skip(!machine, 'this machine has no network address but loopback');
+    const start = npmStart({ DATA_DIR: join(scratch, `everywhere-${args.length}`), PORT: portAt(8), ...env }, args);
+    try {
+      const address = await start.running;
+      expect(address).toBe(`http://${machine}:${portAt(8)}`);
+      const call = async (path: string, form: Record<string, string>, token?: string) => {
+        const res = await fetch(`${address}/api/v1${path}`, { method: 'POST', headers: token ? { Authorization: `Bearer ${token}` } : {}, body: new URLSearchParams(form) });
+        expect(res.status, path).toBe(200);
+        return (await res.json()) as Record<string, string>;
+      };
+      await call('/users/login', { email: DEMO_STUDENT });
+      const otp = /one time password for ovanta\.student@gmail\.com: (\d{6})/.exec(start.output())![1];
+      const { token } = await call('/users/login/verify', { email: DEMO_STUDENT, otp });
+      const { signedUrl } = await call('/doubts/uploadimage', {}, token);
+      expect(signedUrl.startsWith(`${address}/`)).toBe(true);
+    } finally {
+      start.child.kill('SIGTERM');
+    }
+    expect(await start.ended).toBe(0);
+  });
+
+  it.for<[string, string]>([
+    ["npm's own process", 'npm'],
+    ['the start script', 'scripts/start.mjs'],
+  ])('SIGKILL to %s ends the backend with it: the port comes free for the next start', { timeout: 60_000 }, async ([, target]) => {
+    const start = npmStart({ DATA_DIR: join(scratch, `supervised-${target.length}`), PORT: portAt(9) });
+    await start.running;
+    const backendPid = descendant(start.child.pid!, 'local-backend/src/main.ts')!;
+    expect(backendPid).toBeGreaterThan(0);
+    try {
+      process.kill(target === 'npm' ? start.child.pid! : descendant(start.child.pid!, target)!, 'SIGKILL');
+      expect(await portFreed(portAt(9), 10_000)).toBe(true);
+      for (let i = 0; i < 50 && alive(backendPid); i++) await new Promise((r) => setTimeout(r, 100));
+      expect(alive(backendPid)).toBe(false);
+    } finally {
+      if (alive(backendPid)) process.kill(backendPid, 'SIGKILL');
+    }
+  });
+
+  it('a second npm start on a folder another backend serves is refused before it builds: dist/ stays as it was', async () => {
+    const dir = join(scratch, 'served');
+    const first = background({ DATA_DIR: dir, PORT: portAt(10) });
+    await first.running;
+    /** Every file under dist/ with its size and time, or nothing when there is none. */
+    const files = (at: string): string[] =>
+      existsSync(at)
+        ? readdirSync(at, { recursive: true, encoding: 'utf8' }).map((f) => {
+            const st = statSync(join(at, f));
+            return `${f} ${st.size} ${st.mtimeMs}`;
+          })
+        : [];
+    const dist = join(root, 'dist');
+    const before = files(dist);
+    try {
+      const second = await run('npm', ['start', '--silent'], { DATA_DIR: dir, PORT: portAt(11), OVANTA_SKIP_BUILD: '' });
+      expect(second.code).toBe(1);
+      expect(second.err.trim().split('\n')).toEqual([refusal(dir, first.pid)]);
+      expect(second.out).not.toContain('== build');
+      expect(files(dist)).toEqual(before);
+    } finally {
+      process.kill(first.pid, 'SIGTERM');
+    }
+    expect((await first.ended).code).toBe(0);
+  }, 180_000);
 });
 
 describe('one backend per data folder', () => {
