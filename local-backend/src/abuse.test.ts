@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { AVATAR_AREA, DEMO_ADMIN, DEMO_STUDENT, OTP_LIMITS, OTP_TRIES } from './areas/users';
 import { UPLOADS_PER_HOUR } from './core/uploads';
 import { MAX_CONNECTIONS_PER_CLIENT, startBackend, sweepAll, type ConnectionLimits } from './server';
-import { testBackend, testDatabase } from './testing';
+import { earlierSignIns, testBackend, testDatabase } from './testing';
 
 const NOW = Date.UTC(2030, 0, 10, 12);
 const MIN = 60_000;
@@ -30,7 +30,10 @@ const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
 describe('sign-in under a flood', () => {
   it('limits one client over many new addresses, and not the others', async () => {
     const b = await backend();
-    for (let i = 0; i < OTP_LIMITS.clientSendsPerHour; i++) expect((await b.login(`new${i}@gmail.com`, '198.51.100.7')).status).toBe(200);
+    // The client's hour so far, but for its last few codes.
+    const left = 5;
+    await earlierSignIns(b.db, '198.51.100.7', 'send', OTP_LIMITS.clientSendsPerHour - left, NOW - 30 * MIN);
+    for (let i = 0; i < left; i++) expect((await b.login(`new${i}@gmail.com`, '198.51.100.7')).status).toBe(200);
     const refused = await b.login('one.more@gmail.com', '198.51.100.7');
     expect(refused.status).toBe(429);
     expect(typeof refused.body.message).toBe('string');
@@ -87,6 +90,8 @@ describe('nobody locks another out of sign-in', () => {
 describe('sign-in floods the others do not feel', () => {
   type B = Awaited<ReturnType<typeof backend>>;
   const sender = '203.0.113.61';
+  /** Refused checks left to the flooder in its hour. */
+  const left = 10;
   it.each([
     {
       refused: 'no code pending',
@@ -102,7 +107,7 @@ describe('sign-in floods the others do not feel', () => {
       },
       otp: (b: B, email: string) => wrongFor(b.printed(email)!),
       message: 'wrong one time password',
-      transactions: OTP_LIMITS.wrongPerHour,
+      transactions: left,
     },
     {
       refused: 'an expired code',
@@ -112,18 +117,19 @@ describe('sign-in floods the others do not feel', () => {
       },
       otp: (b: B, email: string) => b.printed(email)!,
       message: 'one time password expired, please ask for a new one',
-      transactions: OTP_LIMITS.wrongPerHour,
+      transactions: left,
     },
   ])('checks refused for $refused count against the client, which is then refused before any transaction', async ({ prepare, otp, message, transactions }) => {
     const b = await backend();
-    const emails = Array.from({ length: OTP_LIMITS.wrongPerHour + 6 }, (_, i) => `tried${i}@gmail.com`);
+    const emails = Array.from({ length: left + 6 }, (_, i) => `tried${i}@gmail.com`);
     await prepare(b, emails);
-    const opened = vi.spyOn(b.ctx.db, 'transaction');
     const flooder = '198.51.100.40';
-    for (const email of emails.slice(0, OTP_LIMITS.wrongPerHour))
+    await earlierSignIns(b.db, flooder, 'wrong', OTP_LIMITS.wrongPerHour - left, NOW - 30 * MIN);
+    const opened = vi.spyOn(b.ctx.db, 'transaction');
+    for (const email of emails.slice(0, left))
       expect(await b.verify(email, otp(b, email), flooder)).toEqual({ status: 400, body: { message } });
     expect(opened).toHaveBeenCalledTimes(transactions);
-    for (const email of emails.slice(OTP_LIMITS.wrongPerHour, -1))
+    for (const email of emails.slice(left, -1))
       expect(await b.verify(email, otp(b, email), flooder)).toEqual({ status: 429, body: { message: 'too many wrong tries, please try again in an hour' } });
     expect(opened).toHaveBeenCalledTimes(transactions);
     // Another client is not refused for it.

@@ -4,7 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { TIMES_OUT_OF_ORDER } from '../../common/testTimes';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER, OTP_LIMITS } from './areas/users';
 import { MAX_BODY_DEPTH, NUL_REFUSED } from './core/http';
-import { testBackend, testForm } from './testing';
+import { MAX_UPLOAD_BYTES } from './core/uploads';
+import { earlierSignIns, testBackend, testForm } from './testing';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -84,7 +85,9 @@ describe('sign-in codes', () => {
   it('count wrong tries across codes, so a new code buys no new guesses', async () => {
     const b = await backend();
     const email = 'guess@gmail.com';
-    let wrong = 0;
+    // The client's hour so far, but for its last few refusals (in-process requests have no address).
+    let wrong = OTP_LIMITS.wrongPerHour - 10;
+    await earlierSignIns(b.db, 'unknown', 'wrong', wrong, NOW - 30 * MIN);
     for (let round = 0; wrong < OTP_LIMITS.wrongPerHour; round++) {
       b.setNow(NOW + round * OTP_LIMITS.sendGapMs);
       expect((await b.call('/users/login', { form: { email } })).status).toBe(200);
@@ -152,7 +155,7 @@ describe('sizes', () => {
 });
 
 describe('uploads', () => {
-  it('take one JPEG of at most 5 MB per address, and serve it with nosniff', async () => {
+  it('take one JPEG of at most the largest size per address, and serve it with nosniff', async () => {
     const b = await backend();
     const token = await b.tokenOf(DEMO_STUDENT);
     const first = await b.upload(token);
@@ -162,7 +165,7 @@ describe('uploads', () => {
     expect(served.headers.get('X-Content-Type-Options')).toBe('nosniff');
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(JPEG);
 
-    const big = new Uint8Array(5 * 1024 * 1024 + 1);
+    const big = new Uint8Array(MAX_UPLOAD_BYTES + 1);
     big.set([0xff, 0xd8, 0xff]);
     expect((await b.upload(token, big)).res.status).toBe(413);
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]);

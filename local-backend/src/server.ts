@@ -16,7 +16,6 @@ import { chooseEncoding, compressible, compressReplies, encode, type Encoding } 
 import { Ctx, type BackendOptions } from './core/context';
 import { lockKey, unavailableReply } from './core/db';
 import { NUL_REFUSED, quietRepeats, Refusal, refuse } from './core/http';
-import { MAX_UPLOAD_BYTES } from './core/uploads';
 import { emptyAll, isEmpty, type Exec, type Store } from './store';
 
 export const MAX_API_BODY = 64 * 1024;
@@ -109,7 +108,6 @@ export async function createBackend(options: CreateOptions, store: Store): Promi
   api.all('*', (c) => c.json({ message: 'no such endpoint' }, 404));
   app.route('/api/v1', api);
 
-  const uploadLimit = bodyLimit({ maxSize: MAX_UPLOAD_BYTES, onError: (c) => c.json({ message: 'a picture may be at most 5 MB' }, 413) });
   let inFlight = 0;
   // Everything about the address is checked before a byte of the body is read.
   app.put('/uploads/:name', async (c, next) => {
@@ -124,15 +122,17 @@ export async function createBackend(options: CreateOptions, store: Store): Promi
     } finally {
       inFlight--;
     }
-  }, uploadLimit, async (c) => {
-    const refused = await ctx.uploads.put(c.req.param('name'), new Uint8Array(await c.req.arrayBuffer()));
-    return refused ? c.json({ message: refused.message }, refused.status) : c.body(null, 200);
+  }, async (c) => {
+    // Read as it arrives, a part at a time; one refused midway is not read further.
+    const refused = await ctx.uploads.put(c.req.param('name'), c.req.raw.body, ctx.clock.now());
+    return refused ? c.json({ message: refused.message }, refused.status, { Connection: 'close' }) : c.body(null, 200);
   });
   app.get('/uploads/:name', async (c) => {
-    const bytes = await ctx.uploads.served(c.req.param('name'), ctx.clock.now(), c.req.query('view'));
-    if (!bytes) return c.json({ message: 'no such picture' }, 404);
-    return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
+    const picture = await ctx.uploads.served(c.req.param('name'), ctx.clock.now(), c.req.query('view'));
+    if (!picture) return c.json({ message: 'no such picture' }, 404);
+    return c.body(picture.body, 200, {
       'Content-Type': 'image/jpeg',
+      'Content-Length': String(picture.size),
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
     });

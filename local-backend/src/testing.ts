@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { createBackend, reseed, type CreateOptions } from './server';
-import { openStore, type Store } from './store';
+import { openStore, type Db, type Store } from './store';
 
 export type Json = Record<string, unknown>;
 
@@ -130,6 +130,15 @@ export async function testBackend(options: Partial<CreateOptions> = {}) {
 }
 
 export type TestBackend = Awaited<ReturnType<typeof testBackend>>;
+
+/**
+ * What `client` did at `atMs`, earlier in the hour, as rows: `n` codes mailed or checks refused,
+ * each for an address of its own, so a test starts near the client's hourly ceiling.
+ */
+export async function earlierSignIns(db: Db, client: string, kind: 'send' | 'wrong', n: number, atMs: number): Promise<void> {
+  const rows = Array.from({ length: n }, (_, i) => ({ email: `earlier${i}.${kind}@gmail.com`, client, kind, at_ms: atMs }));
+  for (let i = 0; i < rows.length; i += 1000) await db.insertInto('sign_in_events').values(rows.slice(i, i + 1000)).execute();
+}
 
 /** The form of a test's settings as the editor sends it, with its times as given. */
 export const testForm = (o: { start: number; over: number; limit: number; result: number }) => ({

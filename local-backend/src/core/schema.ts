@@ -35,9 +35,22 @@ export interface UploadsTable {
   created_at_ms: number;
   /** Until when the signed address takes the bytes. */
   expires_at_ms: number;
+  /** The picture's first part, set once the whole picture has arrived; the rest is in upload_parts. */
   bytes: Uint8Array | null;
   /** Checked after its address expired and found in use: the sweep leaves it alone. */
   settled: boolean;
+  /** The picture's whole length in bytes, set with `bytes`. */
+  size: number | null;
+  /** The PUT whose parts make the picture: two sent at once to one address each write their own. */
+  attempt: string | null;
+}
+
+/** A picture's bytes after its first part, in order. */
+export interface UploadPartsTable {
+  filename: string;
+  attempt: string;
+  seq: number;
+  bytes: Uint8Array;
 }
 
 export interface CoreTables {
@@ -45,6 +58,7 @@ export interface CoreTables {
   revoked_tokens: RevokedTokensTable;
   secrets: SecretsTable;
   uploads: UploadsTable;
+  upload_parts: UploadPartsTable;
 }
 
 // Kept out of the demo reset: a reset must not sign everybody out or void upload addresses.
@@ -99,6 +113,24 @@ export const coreMigrations: Record<string, Migration> = {
         .execute();
       await db.schema.createIndex('uploads_owner_time').on('uploads').columns(['owner_id', 'created_at_ms']).execute();
       await sql`CREATE INDEX uploads_unsettled ON uploads (expires_at_ms) WHERE NOT settled`.execute(db);
+    },
+  },
+  // Pictures as large as a phone's camera makes them: past its first part a picture is kept in
+  // parts, so neither taking one nor serving it holds it whole. The pictures already stored are
+  // one part each and stay as they are.
+  '0007-upload-parts': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('uploads').addColumn('size', 'bigint').execute();
+      await db.schema.alterTable('uploads').addColumn('attempt', 'text').execute();
+      await sql`UPDATE uploads SET size = octet_length(bytes) WHERE bytes IS NOT NULL`.execute(db);
+      await db.schema
+        .createTable('upload_parts')
+        .addColumn('filename', 'text', (c) => c.notNull().references('uploads.filename').onDelete('cascade'))
+        .addColumn('attempt', 'text', (c) => c.notNull())
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('bytes', 'bytea', (c) => c.notNull())
+        .addPrimaryKeyConstraint('upload_parts_key', ['filename', 'attempt', 'seq'])
+        .execute();
     },
   },
 };

@@ -23,8 +23,12 @@ export const OTP_LIMITS = {
   sendsPerHour: 5,
   /** Codes mailed to one address in an hour, from every client together. */
   addressSendsPerHour: 20,
-  /** Codes one client may have mailed in an hour, to any addresses. */
-  clientSendsPerHour: 60,
+  /**
+   * Codes one client may have mailed in an hour, to any addresses. A school's phones come
+   * through one address: 2,000 lets each of 1,000 students ask twice (a code that expired or
+   * went astray) within the hour, and still bounds the mail one client can send out.
+   */
+  clientSendsPerHour: 2000,
   /** Codes mailed by the whole server in a minute to addresses that have an account. */
   accountSendsPerMinute: 200,
   /**
@@ -33,8 +37,13 @@ export const OTP_LIMITS = {
    * together are what the mail service is asked for at most.
    */
   newAddressSendsPerMinute: 100,
-  /** Refused sign-in checks one client may make in an hour: wrong or expired codes, or none pending. */
-  wrongPerHour: 10,
+  /**
+   * Refused sign-in checks one client may make in an hour: wrong or expired codes, or none
+   * pending. Enough for a school's mistypes behind one address; each refusal is at most one
+   * guess at a 6-digit code, so 1,000 keep the chance that one client guesses any code in an
+   * hour at or below 1,000 in a million, 1 in 1,000.
+   */
+  wrongPerHour: 1000,
 } as const;
 const HOUR_MS = 3600_000;
 export const MAX_EMAIL = 254;
@@ -87,30 +96,55 @@ const NO_CODE = 'no one time password was sent to this address, please ask for o
 export const FLOODER_ANSWER_DELAY_MS = 1000;
 const heldBack = () => new Promise<void>((resolve) => setTimeout(resolve, FLOODER_ANSWER_DELAY_MS));
 
+const turns = new Map<string, Promise<unknown>>();
+/**
+ * Runs one client's sign-in work after the work it asked for before: a client that floods on
+ * many connections at once has one request's share of the database, not one a connection.
+ */
+async function inTurn<T>(client: string, work: () => Promise<T>): Promise<T> {
+  const before = turns.get(client);
+  const mine = (before ?? Promise.resolve()).then(work, work);
+  const settled = mine.then(() => {}, () => {});
+  turns.set(client, settled);
+  try {
+    return await mine;
+  } finally {
+    if (turns.get(client) === settled) turns.delete(client);
+  }
+}
+
 /** The address of a verified code; refuses a wrong, expired or missing one, and counts the refusal against the client. */
 export async function checkCode(ctx: Ctx, c: Context, body: Body): Promise<string> {
   const email = normalEmail(body);
   const otp = text(body, 'otp', 20);
   const client = ctx.client(c);
   const now = ctx.clock.now();
+  const r = await inTurn(client, () => verified(ctx, email, otp, client, now));
+  if (r.guessedOut) {
+    await heldBack();
+    refuse(429, 'too many wrong tries, please try again in an hour');
+  }
+  return r.refusal !== undefined ? refuse(400, r.refusal) : email;
+}
+
+type Checked = { refusal?: string; guessedOut?: true };
+
+/** Checks one code against what is pending; a client over its refusals is told so before anything else. */
+async function verified(ctx: Ctx, email: string, otp: string, client: string, now: number): Promise<Checked> {
   const guessedOut = async (db: Exec) => (await count(db, now - HOUR_MS, { client, kind: 'wrong' })) >= OTP_LIMITS.wrongPerHour;
-  const tooMany = () => refuse(429, 'too many wrong tries, please try again in an hour');
   const counted = (db: Exec) => db.insertInto('sign_in_events').values({ email, client, kind: 'wrong', at_ms: now }).execute();
   // A flooding client is refused on one indexed read, before any lock is taken.
-  if (await guessedOut(ctx.db)) {
-    await heldBack();
-    tooMany();
-  }
+  if (await guessedOut(ctx.db)) return { guessedOut: true };
   // With no code pending there is nothing to guess and nothing to lock: the try is counted
   // and refused without a transaction.
   if (!(await ctx.db.selectFrom('sign_in_codes').select('email').where('email', '=', email).executeTakeFirst())) {
     await counted(ctx.db);
-    refuse(400, NO_CODE);
+    return { refusal: NO_CODE };
   }
-  return ctx.db.transaction().execute(async (trx): Promise<{ email?: string; refusal?: string }> => {
+  return ctx.db.transaction().execute(async (trx): Promise<Checked> => {
     await lockSignIn(trx, email, client);
     // Counted again under the client's key: tries sent together are each counted in turn.
-    if (await guessedOut(trx)) tooMany();
+    if (await guessedOut(trx)) return { guessedOut: true };
     const pending = await trx.selectFrom('sign_in_codes').selectAll().where('email', '=', email).executeTakeFirst();
     if (!pending) {
       // Used or ended by another try meanwhile.
@@ -132,8 +166,45 @@ export async function checkCode(ctx: Ctx, c: Context, body: Body): Promise<strin
       return { refusal: 'wrong one time password' };
     }
     await trx.deleteFrom('sign_in_codes').where('email', '=', email).execute();
-    return { email, refusal: undefined };
-  }).then((r): string => (r.refusal !== undefined ? refuse(400, r.refusal) : r.email!));
+    return {};
+  });
+}
+
+/**
+ * Mails `email` a fresh code, or says why not: the code sent a moment ago still serves, or the
+ * client has had its hour's codes; the other limits refuse by throwing.
+ */
+async function mailed(ctx: Ctx, email: string, client: string, now: number): Promise<{ code: string } | 'still valid' | 'client done'> {
+  const clientDone = async (db: Exec) => (await count(db, now - HOUR_MS, { client, kind: 'send' })) >= OTP_LIMITS.clientSendsPerHour;
+  // A flooding client is refused on one read, before any lock is taken.
+  if (await clientDone(ctx.db)) return 'client done';
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockSignIn(trx, email, client);
+    const last = await trx.selectFrom('sign_in_codes').selectAll().where('email', '=', email).executeTakeFirst();
+    // Asked again right away (a mistyped code sends the page back to the address): the code
+    // already mailed still serves.
+    if (last && now - last.sent_at_ms < OTP_LIMITS.sendGapMs && now < last.expires_at_ms) return 'still valid' as const;
+    if (await clientDone(trx)) return 'client done' as const;
+    if (
+      (await count(trx, now - HOUR_MS, { email, client, kind: 'send' })) >= OTP_LIMITS.sendsPerHour ||
+      (await count(trx, now - HOUR_MS, { email, kind: 'send' })) >= OTP_LIMITS.addressSendsPerHour
+    )
+      refuse(429, 'too many one time passwords for this address, please try again in an hour');
+    const toAccount = (await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()) !== undefined;
+    // Taken last and held the shortest: every send of its kind passes through it.
+    await lockKey(trx, toAccount ? 'sign-in sends to accounts' : 'sign-in sends to new addresses');
+    const ceiling = toAccount ? OTP_LIMITS.accountSendsPerMinute : OTP_LIMITS.newAddressSendsPerMinute;
+    if ((await count(trx, now - 60_000, { kind: 'send', toAccount })) >= ceiling)
+      refuse(429, 'too many sign-ins at the moment, please try again in a minute');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    await trx.insertInto('sign_in_events').values({ email, client, kind: 'send', at_ms: now, to_account: toAccount }).execute();
+    await trx
+      .insertInto('sign_in_codes')
+      .values({ email, code, sent_at_ms: now, expires_at_ms: now + OTP_LIFE_MS, wrong_tries: 0 })
+      .onConflict((oc) => oc.column('email').doUpdateSet({ code, sent_at_ms: now, expires_at_ms: now + OTP_LIFE_MS, wrong_tries: 0 }))
+      .execute();
+    return { code };
+  });
 }
 
 export function registerSignIn(api: Hono, ctx: Ctx, hooks: ControlHooks): void {
@@ -141,43 +212,14 @@ export function registerSignIn(api: Hono, ctx: Ctx, hooks: ControlHooks): void {
     const email = normalEmail(await readBody(c));
     const client = ctx.client(c);
     const now = ctx.clock.now();
-    const clientDone = async (db: Exec) => (await count(db, now - HOUR_MS, { client, kind: 'send' })) >= OTP_LIMITS.clientSendsPerHour;
-    const tooMany = () => refuse(429, 'too many one time passwords asked for, please try again in an hour');
-    // A flooding client is refused on one read, before any lock is taken.
-    if (await clientDone(ctx.db)) {
+    const sent = await inTurn(client, () => mailed(ctx, email, client, now));
+    if (sent === 'client done') {
       await heldBack();
-      tooMany();
+      refuse(429, 'too many one time passwords asked for, please try again in an hour');
     }
-    const sent = await ctx.db.transaction().execute(async (trx) => {
-      await lockSignIn(trx, email, client);
-      const last = await trx.selectFrom('sign_in_codes').selectAll().where('email', '=', email).executeTakeFirst();
-      // Asked again right away (a mistyped code sends the page back to the address): the code
-      // already mailed still serves.
-      if (last && now - last.sent_at_ms < OTP_LIMITS.sendGapMs && now < last.expires_at_ms) return false;
-      if (await clientDone(trx)) tooMany();
-      if (
-        (await count(trx, now - HOUR_MS, { email, client, kind: 'send' })) >= OTP_LIMITS.sendsPerHour ||
-        (await count(trx, now - HOUR_MS, { email, kind: 'send' })) >= OTP_LIMITS.addressSendsPerHour
-      )
-        refuse(429, 'too many one time passwords for this address, please try again in an hour');
-      const toAccount = (await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()) !== undefined;
-      // Taken last and held the shortest: every send of its kind passes through it.
-      await lockKey(trx, toAccount ? 'sign-in sends to accounts' : 'sign-in sends to new addresses');
-      const ceiling = toAccount ? OTP_LIMITS.accountSendsPerMinute : OTP_LIMITS.newAddressSendsPerMinute;
-      if ((await count(trx, now - 60_000, { kind: 'send', toAccount })) >= ceiling)
-        refuse(429, 'too many sign-ins at the moment, please try again in a minute');
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      await trx.insertInto('sign_in_events').values({ email, client, kind: 'send', at_ms: now, to_account: toAccount }).execute();
-      await trx
-        .insertInto('sign_in_codes')
-        .values({ email, code, sent_at_ms: now, expires_at_ms: now + OTP_LIFE_MS, wrong_tries: 0 })
-        .onConflict((oc) => oc.column('email').doUpdateSet({ code, sent_at_ms: now, expires_at_ms: now + OTP_LIFE_MS, wrong_tries: 0 }))
-        .execute();
-      return code;
-    });
-    if (sent === false) return c.json({ message: `the one time password already sent to ${email} is still valid` });
+    if (sent === 'still valid') return c.json({ message: `the one time password already sent to ${email} is still valid` });
     // The stand-in for mail.
-    ctx.log(`one time password for ${printable(email)}: ${sent}`);
+    ctx.log(`one time password for ${printable(email)}: ${sent.code}`);
     return c.json({ message: `one time password sent to ${email}` });
   });
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { testBackend, type Json, type TestBackend } from '../../testing';
+import { earlierSignIns, testBackend, type Json, type TestBackend } from '../../testing';
 import { DEMO_ADMIN, DEMO_STUDENT, DEMO_TEACHER, OTP_LIMITS, SEEDED_BLOCKED, SEEDED_POSTING_DISABLED } from '.';
 
 const backend = (testMode = true) => testBackend({ testMode });
@@ -258,10 +258,12 @@ describe('sign-in limits under requests that arrive together', () => {
 
   it('one client asking for codes to many addresses at once gets exactly its hourly number', async () => {
     const b = await proxied();
-    const n = OTP_LIMITS.clientSendsPerHour + 30;
-    const replies = await Promise.all(Array.from({ length: n }, (_, i) => b.login(`burst${i}@gmail.com`, '198.51.100.20')));
-    expect(statuses(replies)).toBe([...times(OTP_LIMITS.clientSendsPerHour, 200), ...times(30, 429)].join(','));
-    expect(b.lines.filter((l) => l.includes('burst'))).toHaveLength(OTP_LIMITS.clientSendsPerHour);
+    // The client's hour so far, but for its last few codes.
+    const left = 60;
+    await earlierSignIns(b.db, '198.51.100.20', 'send', OTP_LIMITS.clientSendsPerHour - left, NOW - 30 * 60_000);
+    const replies = await Promise.all(Array.from({ length: left + 30 }, (_, i) => b.login(`burst${i}@gmail.com`, '198.51.100.20')));
+    expect(statuses(replies)).toBe([...times(left, 200), ...times(30, 429)].join(','));
+    expect(b.lines.filter((l) => l.includes('burst'))).toHaveLength(left);
   });
 
   it('a first sign-in asked for several times at once mails one code', async () => {
@@ -278,11 +280,13 @@ describe('sign-in limits under requests that arrive together', () => {
 
   it('wrong codes tried at once from one client are counted to its hourly number', async () => {
     const b = await proxied();
-    const emails = Array.from({ length: OTP_LIMITS.wrongPerHour + 10 }, (_, i) => `pending${i}@gmail.com`);
+    const left = 10;
+    const emails = Array.from({ length: left + 10 }, (_, i) => `pending${i}@gmail.com`);
     for (const email of emails) expect((await b.login(email, '203.0.113.9')).status).toBe(200);
+    await earlierSignIns(b.db, '198.51.100.21', 'wrong', OTP_LIMITS.wrongPerHour - left, NOW - 30 * 60_000);
     const wrongFor = (email: string) => (b.printed(email) === '000000' ? '111111' : '000000');
     const replies = await Promise.all(emails.map((email) => b.verify(email, wrongFor(email), '198.51.100.21')));
-    expect(statuses(replies)).toBe([...times(OTP_LIMITS.wrongPerHour, 400), ...times(10, 429)].join(','));
+    expect(statuses(replies)).toBe([...times(left, 400), ...times(10, 429)].join(','));
   });
 
   it('new addresses asked for at once from many clients are mailed up to the ceiling exactly', async () => {
