@@ -1,5 +1,6 @@
 // What keeps a second backend off the data a running one serves: the data folder's lock, and
 // on PostgreSQL the hold each backend keeps on the database, which a reset needs alone.
+import { randomUUID } from 'node:crypto';
 import { closeSync, constants as fsConstants, ftruncateSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { connect, createServer, type Server } from 'node:net';
@@ -188,21 +189,49 @@ function lockFolderByPidFile(dir: string): void {
 const KEY = [0x6f76616e, 1] as const;
 const RETRY_FIRST_MS = 500;
 const RETRY_MOST_MS = 10_000;
+const CONNECT_MS = 5000;
+const BEAT_MS = 2000;
+/**
+ * How soon a running backend holds the database again once PostgreSQL answers it: its next
+ * try, the time to connect and one beat, with room to spare. A reset waits this long, after
+ * PostgreSQL started or after a backend was last seen, before it takes that backend for gone.
+ */
+const BACK_WITHIN_S = (RETRY_MOST_MS + CONNECT_MS + BEAT_MS) / 1000 + 3;
 
 export interface DatabaseHold {
   /** After the reset: held shared, as every other backend holds it. */
   share(): Promise<void>;
+  /** At a stop: lets go, and says that this backend is gone, so that a reset need not wait for it. */
+  end(): Promise<void>;
+}
+
+// Each running backend's row in backend_holds, with when its hold was last seen. A restart of
+// PostgreSQL, or a lost connection, drops every lock at once, and the backends take theirs
+// again only after a while; these rows survive it, and tell a reset meanwhile that a backend
+// may be on its way back.
+const BEAT = 'INSERT INTO backend_holds (id, seen) VALUES ($1, now()) ON CONFLICT (id) DO UPDATE SET seen = now()';
+/** When a row's backend was last known there: a restart of PostgreSQL counts as a sighting. */
+const LAST_THERE = 'greatest(seen, pg_postmaster_start_time())';
+
+async function prepareRows(client: pg.Client): Promise<void> {
+  const { rows } = await client.query<{ there: boolean }>("SELECT to_regclass('backend_holds') IS NOT NULL AS there");
+  if (rows[0].there) return;
+  await client.query('CREATE TABLE IF NOT EXISTS backend_holds (id text PRIMARY KEY, seen timestamptz NOT NULL)').catch((err: { code?: string }) => {
+    // Made by another backend at the same moment.
+    if (err.code !== '23505' && err.code !== '42P07') throw err;
+  });
 }
 
 /**
  * On PostgreSQL every running backend holds a shared session lock for its life, on a connection
- * of its own; a reset takes it alone, or is refused while another backend holds it. When
- * PostgreSQL ends that connection, or goes away, it is made again in the background and the
- * lock taken again, silently.
+ * of its own; a reset takes it alone, or is refused while another backend holds it, or may yet
+ * come back to it. When PostgreSQL ends that connection, or goes away, it is made again in the
+ * background and the lock taken again, silently.
  */
 export async function holdDatabase(where: Extract<Location, { kind: 'postgres' }>, reset: boolean): Promise<DatabaseHold> {
+  const id = randomUUID();
   const open = async (): Promise<pg.Client> => {
-    const client = new pg.Client({ connectionString: where.url, connectionTimeoutMillis: 5000, application_name: 'ovanta backend hold' });
+    const client = new pg.Client({ connectionString: where.url, connectionTimeoutMillis: CONNECT_MS, application_name: 'ovanta backend hold' });
     // Its end is handled on 'end'; an error on an idle connection must not end the process.
     client.on('error', () => {});
     try {
@@ -221,16 +250,19 @@ export async function holdDatabase(where: Extract<Location, { kind: 'postgres' }
 
   let current: pg.Client;
   let delay = RETRY_FIRST_MS;
+  let ended = false;
   const watch = (client: pg.Client) => {
     current = client;
     client.once('end', again);
   };
   function again(): void {
+    if (ended) return;
     setTimeout(() => {
       void open()
         .then(async (client) => {
           try {
             await lock(client, true);
+            await client.query(BEAT, [id]);
           } catch (err) {
             void client.end().catch(() => {});
             throw err;
@@ -249,15 +281,38 @@ export async function holdDatabase(where: Extract<Location, { kind: 'postgres' }
     throw unreachable(where, err);
   });
   let alone = reset;
-  const got = await lock(first, !alone).catch((err: unknown) => {
-    void first.end().catch(() => {});
-    throw unreachable(where, err);
-  });
-  if (!got) {
+  const refused = new SetupError(`Another backend uses ${describe(where)}: stop it before starting one with --reset`);
+  try {
+    if (!alone) {
+      await lock(first, true);
+      await prepareRows(first);
+      await first.query(BEAT, [id]);
+    } else {
+      for (let told = false; ; ) {
+        if (!(await lock(first, false))) throw refused;
+        await prepareRows(first);
+        const { rows } = await first.query<{ n: number; wait: number }>(
+          `SELECT count(*)::int AS n, coalesce(ceil(extract(epoch FROM max(${LAST_THERE}) + make_interval(secs => $1) - now())), 0)::int AS wait
+             FROM backend_holds WHERE ${LAST_THERE} > now() - make_interval(secs => $1)`,
+          [BACK_WITHIN_S],
+        );
+        if (rows[0].n === 0) break;
+        if (!told) console.log(`Waiting up to ${rows[0].wait} s for a backend that used ${describe(where)} a moment ago to come back, before the reset`);
+        told = true;
+        // Let go meanwhile: a backend that comes back takes it shared, and the next try fails.
+        await first.query('SELECT pg_advisory_unlock($1, $2)', [...KEY]);
+        await new Promise((r) => setTimeout(r, 500));
+      }
+    }
+    // Rows of backends that are gone for good.
+    await first.query(`DELETE FROM backend_holds WHERE ${LAST_THERE} <= now() - make_interval(secs => $1)`, [BACK_WITHIN_S]);
+  } catch (err) {
     await first.end().catch(() => {});
-    throw new SetupError(`Another backend uses ${describe(where)}: stop it before starting one with --reset`);
+    throw err === refused ? err : unreachable(where, err);
   }
   watch(first);
+  const beats = setInterval(() => void current.query(BEAT, [id]).catch(() => {}), BEAT_MS);
+  beats.unref();
   return {
     async share() {
       // A connection made again after a loss holds it shared already.
@@ -267,9 +322,16 @@ export async function holdDatabase(where: Extract<Location, { kind: 'postgres' }
       try {
         await lock(first, true);
         await first.query('SELECT pg_advisory_unlock($1, $2)', [...KEY]);
+        await first.query(BEAT, [id]);
       } catch {
         // The connection went meanwhile, and the lock with it; the next one takes it shared.
       }
+    },
+    async end() {
+      ended = true;
+      clearInterval(beats);
+      await current.query('DELETE FROM backend_holds WHERE id = $1', [id]).catch(() => {});
+      await current.end().catch(() => {});
     },
   };
 }

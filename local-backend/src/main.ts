@@ -89,6 +89,7 @@ function stop(code: number, closeDatabase: boolean): void {
   setTimeout(() => process.exit(code), 10_000).unref();
   void (running?.close() ?? Promise.resolve())
     .then(() => (closeDatabase ? store.db.destroy() : undefined))
+    .then(() => hold?.end())
     .finally(() => process.exit(code));
 }
 

@@ -1,14 +1,11 @@
 // @vitest-environment node
 // The real backend under load while its PostgreSQL server goes away, refuses it, or answers only
 // in part: a server of this file's own, as the shared one serves the other files meanwhile.
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackendProcess, type BackendProcess } from './backendProcess';
+import { Cluster } from './pgCluster';
 import { DEMO_STUDENT } from './areas/users';
 
 // Below the ephemeral range (32768 and up), so no outgoing connection of a test beside it holds the port.
@@ -28,67 +25,6 @@ const adminUrl = (database = 'postgres') => `postgres://postgres@127.0.0.1:${pgP
 const appUrl = `postgres://${ROLE}:${PASSWORD}@127.0.0.1:${pgPort}/${DATABASE}?query_timeout=${QUERY_TIMEOUT_MS}`;
 /** The superuser signs in without a password; the backend's role with SCRAM. */
 const HBA = ['local all all trust', 'host all postgres 127.0.0.1/32 trust', 'host all all 127.0.0.1/32 scram-sha-256'];
-
-/** A PostgreSQL cluster in a folder of its own, run as the postgres user when this is root. */
-class Cluster {
-  readonly dir = mkdtempSync(join(tmpdir(), 'ovanta-pg-outage-'));
-  private readonly data = join(this.dir, 'data');
-  private readonly bin: string;
-  private readonly asUser: string[];
-
-  constructor() {
-    const versions = readdirSync('/usr/lib/postgresql').sort((a, b) => Number(a) - Number(b));
-    this.bin = `/usr/lib/postgresql/${versions.at(-1)}/bin`;
-    this.asUser = process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--'] : [];
-    if (this.asUser.length > 0) {
-      const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));
-      const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }));
-      chownSync(this.dir, uid, gid);
-    }
-  }
-
-  private run(tool: string, ...args: string[]): void {
-    const [cmd, ...rest] = [...this.asUser, `${this.bin}/${tool}`, ...args];
-    execFileSync(cmd, rest, { stdio: 'pipe', timeout: 60_000 });
-  }
-
-  init(): void {
-    this.run('initdb', '-D', this.data, '-A', 'trust', '-U', 'postgres', '--no-sync');
-    this.hba(HBA);
-  }
-
-  /** Rewrites pg_hba.conf (the server reads it again on pg_reload_conf). */
-  hba(lines: string[]): void {
-    // Written in place, so the file keeps its owner.
-    writeFileSync(join(this.data, 'pg_hba.conf'), `${lines.join('\n')}\n`);
-  }
-
-  start(): void {
-    const options = `-p ${pgPort} -k ${this.dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off`;
-    this.run('pg_ctl', '-D', this.data, '-l', join(this.dir, 'server.log'), '-w', '-o', options, 'start');
-  }
-
-  stop(mode: 'fast' | 'immediate' = 'fast'): void {
-    this.run('pg_ctl', '-D', this.data, '-m', mode, '-w', 'stop');
-  }
-
-  get log(): string {
-    try {
-      return readFileSync(join(this.dir, 'server.log'), 'utf8');
-    } catch {
-      return '';
-    }
-  }
-
-  remove(): void {
-    try {
-      this.stop('immediate');
-    } catch {
-      // Not running.
-    }
-    rmSync(this.dir, { recursive: true, force: true });
-  }
-}
 
 /** Statements as the superuser, on a connection of their own. */
 async function asAdmin<T = Record<string, unknown>>(text: string, params: unknown[] = [], database = 'postgres'): Promise<T[]> {
@@ -353,7 +289,7 @@ describe.skipIf(!process.env.DATABASE_URL)('the backend while its PostgreSQL ser
   let token: string;
 
   beforeAll(async () => {
-    cluster = new Cluster();
+    cluster = new Cluster(pgPort, HBA);
     cluster.init();
     cluster.start();
     await asAdmin(`CREATE ROLE ${ROLE} LOGIN PASSWORD '${PASSWORD}'`);

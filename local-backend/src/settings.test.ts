@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STUDENT } from './areas/users';
 import { openStore } from './store';
+import { Cluster } from './pgCluster';
 import { ownDatabase, queryOnce } from './testing';
 
 const root = resolve(__dirname, '../..');
@@ -88,8 +89,8 @@ function descendant(pid: number, text: string): number | undefined {
 const refusal = (dir: string, pid: number) =>
   `Another backend (process ${pid}) uses the data folder ${dir}: stop it, or choose another folder with DATA_DIR`;
 // Below the ephemeral range (32768 and up), so no outgoing connection of a test beside it holds the
-// port; twelve ports from here on are this file's.
-const port = String(23000 + 12 * (process.pid % 160));
+// port; fourteen ports from here on are this file's.
+const port = String(23000 + 14 * (process.pid % 140));
 const portAt = (n: number) => String(Number(port) + n);
 
 describe('start-up settings', () => {
@@ -427,5 +428,37 @@ describe.skipIf(!serverUrl)('--reset on PostgreSQL', () => {
     expect(reset.out, reset.err).toContain(`Emptied ${described} and created the demo data.`);
     expect(reset.code).toBe(0);
     expect(await pending()).toHaveLength(0);
+  }, 120_000);
+
+  it('started at once after PostgreSQL restarted, while the backend that serves the database is still coming back, is refused', async () => {
+    // A server of this test's own, stopped long enough that the backend's next try is seconds away.
+    const cluster = new Cluster(Number(portAt(12)));
+    let serving: ReturnType<typeof background> | undefined;
+    try {
+      cluster.init();
+      cluster.start();
+      serving = background({ DATABASE_URL: cluster.url(), PORT: portAt(13) });
+      await serving.running;
+      const marker = 'restart.marker@gmail.com';
+      const signIn = () => fetch(`http://127.0.0.1:${portAt(13)}/api/v1/users/login`, { method: 'POST', body: new URLSearchParams({ email: marker }) });
+      expect((await signIn()).status).toBe(200);
+      cluster.stop('fast');
+      await new Promise((r) => setTimeout(r, 8000));
+      cluster.start();
+
+      const refused = await run(process.execPath, [...backend, '--reset'], { DATABASE_URL: cluster.url(), PORT: portAt(6) }, {
+        text: 'is running at',
+        then: (pid) => process.kill(pid, 'SIGKILL'),
+      });
+      expect(refused.out).not.toContain('is running at');
+      expect(refused.code).toBe(1);
+      expect(refused.err.trim().split('\n')).toEqual([`Another backend uses the PostgreSQL database at 127.0.0.1:${portAt(12)}/postgres: stop it before starting one with --reset`]);
+      expect(await queryOnce(cluster.url(), 'SELECT email FROM sign_in_codes WHERE email = $1', [marker])).toHaveLength(1);
+      expect((await signIn()).status).toBe(200);
+    } finally {
+      if (serving?.pid) process.kill(serving.pid, 'SIGKILL');
+      await serving?.ended;
+      cluster.remove();
+    }
   }, 120_000);
 });
