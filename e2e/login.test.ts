@@ -53,6 +53,8 @@ test.describe('sign-in by one-time password', () => {
     const typed = email.replace(/^e2e/, 'E2E');
     await f.email.fill(typed);
     await f.button.click();
+    // The first code is still pending until the new one is sent: read it only after.
+    await expect(page.getByText(`one time password sent to ${email}`)).toBeVisible();
     await f.otp.fill(await readOtp(email));
     await f.button.click();
     await expectOnlyRoute(page, '/completeprofile');
