@@ -206,6 +206,27 @@ describe('photos as phones take them', () => {
         expect((await put(b, (await uploadAddress(b, DEMO_STUDENT)).signedUrl, photo(12 * MB))).status).toBe(200);
       },
     },
+    {
+      case: 'one still arriving when its lapsed address is swept is refused as expired, and leaves no part behind',
+      run: async (b: B) => {
+        const { filename, signedUrl } = await uploadAddress(b, DEMO_STUDENT);
+        const bytes = photo(6 * MB);
+        let sender!: ReadableStreamDefaultController<Uint8Array>;
+        const body = new ReadableStream<Uint8Array>({ start: (controller) => void (sender = controller) });
+        const reply = put(b, signedUrl, body);
+        sender.enqueue(bytes.slice(0, 3 * MB));
+        const parts = () => b.db.selectFrom('upload_parts').select('seq').where('filename', '=', filename).execute();
+        while ((await parts()).length < 2) await new Promise((r) => setTimeout(r, 10));
+        b.setNow(NOW + 16 * MIN);
+        await b.ctx.uploads.sweep(b.ctx.clock.now());
+        sender.enqueue(bytes.slice(3 * MB));
+        sender.close();
+        const refused = await reply;
+        expect([refused.status, await refused.json()]).toEqual([403, { message: 'upload address expired' }]);
+        expect(await parts()).toEqual([]);
+        expect(await b.db.selectFrom('uploads').select('filename').where('filename', '=', filename).execute()).toEqual([]);
+      },
+    },
   ])('$case', async ({ run }) => run(await backend()), 60_000);
 
   it('on the network, takes a picture of 25 MB and refuses one declared past the cap before its body', async () => {

@@ -49,6 +49,9 @@ export interface UploadRefusal {
 
 const USED: UploadRefusal = { status: 409, message: 'this upload address has been used' };
 const DAY_FULL: UploadRefusal = { status: 429, message: 'too many pictures uploaded today, please try again tomorrow' };
+const EXPIRED: UploadRefusal = { status: 403, message: 'upload address expired' };
+/** The parts' reference to their address: broken when the address is swept while its PUT is read. */
+const PART_OF_NO_ADDRESS = '23503';
 
 /** A rule that keeps a stored picture from being served for now (a solution before its result time). */
 export type HoldBack = (db: Exec, filename: string, nowMs: number) => Promise<boolean>;
@@ -109,7 +112,7 @@ export class Uploads {
     if (!NAME.test(filename) || !sig || !/^\d{1,15}$/.test(exp ?? '')) return { status: 403, message: 'unknown upload address' };
     const expMs = Number(exp);
     if (!this.signedOk(filename, expMs, sig)) return { status: 403, message: 'bad signature' };
-    if (nowMs > expMs) return { status: 403, message: 'upload address expired' };
+    if (nowMs > expMs) return EXPIRED;
     // A body without a length is cut off at the cap while it is read.
     if (length !== undefined && (!/^\d{1,10}$/.test(length) || Number(length) > MAX_UPLOAD_BYTES)) return { status: 413, message: TOO_LARGE };
     const row = await this.db
@@ -194,6 +197,10 @@ export class Uploads {
       if (head.length < JPEG_MAGIC.length) return NOT_JPEG;
       if (held > 0) await flush();
       return { first: first!, size };
+    } catch (err) {
+      // Only an address that lapsed is swept, and its parts went with it.
+      if ((err as { code?: unknown }).code === PART_OF_NO_ADDRESS) return EXPIRED;
+      throw err;
     } finally {
       reader?.releaseLock();
     }
@@ -203,7 +210,8 @@ export class Uploads {
   private async complete(filename: string, attempt: string, first: Uint8Array, size: number, nowMs: number): Promise<UploadRefusal | null> {
     return this.db.transaction().execute(async (trx): Promise<UploadRefusal | null> => {
       const row = await trx.selectFrom('uploads').select('owner_id').where('filename', '=', filename).executeTakeFirst();
-      if (!row) return { status: 403, message: 'unknown upload address' };
+      // Swept while its body was read: it had lapsed.
+      if (!row) return EXPIRED;
       // Held as the addresses are counted: PUTs of one owner at once are added up in turn.
       await lockKey(trx, ownerKey(row.owner_id));
       if ((await this.storedToday(trx, row.owner_id, nowMs)) + size > UPLOAD_BYTES_PER_DAY) return DAY_FULL;
