@@ -211,6 +211,35 @@ const rows: [string, Row][] = [
     },
   ],
   [
+    'its right to connect revoked',
+    {
+      async fault(load) {
+        // The owner holds the right as well as everyone: both are taken away.
+        await asAdmin(`REVOKE CONNECT ON DATABASE ${DATABASE} FROM PUBLIC, ${ROLE}`);
+        await endConnections();
+        await load.streak(503, 'while it had no right to connect', 10_000);
+      },
+      async undo() {
+        await asAdmin(`GRANT CONNECT ON DATABASE ${DATABASE} TO PUBLIC, ${ROLE}`);
+      },
+      lines: [1, 1],
+    },
+  ],
+  [
+    'its database set to take no connections',
+    {
+      async fault(load) {
+        await asAdmin(`ALTER DATABASE ${DATABASE} ALLOW_CONNECTIONS false`);
+        await endConnections();
+        await load.streak(503, 'while its database took no connections', 10_000);
+      },
+      async undo() {
+        await asAdmin(`ALTER DATABASE ${DATABASE} ALLOW_CONNECTIONS true`);
+      },
+      lines: [1, 1],
+    },
+  ],
+  [
     'its role allowed fewer connections than the pool',
     {
       async fault() {

@@ -270,6 +270,8 @@ describe('failures that mean try again', () => {
     ['a server still starting up', '57P03', 'the database is unavailable, please try again shortly'],
     ['too many connections for the role', '53300', 'the database is unavailable, please try again shortly'],
     ['a unique violation', '23505', null],
+    ['a statement refused for lack of a privilege', '42501', null],
+    ['a statement on an object not in the state it needs', '55000', null],
     ['a syntax error', '42601', null],
   ])('%s (%s) is answered %j', (_n, code, reply) => {
     expect(unavailableReply(Object.assign(new Error('x'), { code }))).toBe(reply);
@@ -415,6 +417,34 @@ describe('the lines about the database going away, while it fails only in part',
       // Every failure after the first is counted once.
       const counted = lines.slice(1).map((l) => Number(/(\d+) (more )?requests got 503/.exec(l)![1]));
       expect(counted[0] + counted[1]).toBe(failures - 1);
+    } finally {
+      await db.destroy();
+      await drop();
+    }
+  });
+});
+
+describe('a statement the database refuses for lack of a privilege', () => {
+  it('fails as itself, not as the database going away, and says nothing on the console', async () => {
+    const lines: string[] = [];
+    let drop = async () => {};
+    let where: Parameters<typeof openDatabase>[0] = { kind: 'memory' };
+    if (serverUrl) {
+      const { ownDatabase } = await import('../testing');
+      const own = ownDatabase(serverUrl, 'ovanta_db');
+      await own.create();
+      drop = own.drop;
+      where = { kind: 'postgres', url: own.url };
+    }
+    const { db } = await openDatabase<Db>(where, { log: (l) => lines.push(l) });
+    try {
+      // Raised by the statement on an open connection, as a table the role may not read is.
+      const refused = await outcome(sql`DO $$BEGIN RAISE EXCEPTION 'permission denied for table notes' USING ERRCODE = 'insufficient_privilege'; END$$`.execute(db));
+      expect(refused.error).not.toBeInstanceOf(DatabaseUnavailable);
+      expect(refused.error).toMatchObject({ code: '42501', message: 'permission denied for table notes' });
+      expect(unavailableReply(refused.error)).toBeNull();
+      expect((await sql<{ n: number }>`SELECT 1 AS n`.execute(db)).rows).toEqual([{ n: 1 }]);
+      expect(lines).toEqual([]);
     } finally {
       await db.destroy();
       await drop();

@@ -43,9 +43,9 @@ class GuardedConnection implements DatabaseConnection {
 }
 
 /** How long the database must go without a failure before it is said to be back. */
-export const QUIET_MS = 5000;
+const QUIET_MS = 5000;
 /** While failures go on, how often a line says so, with the requests they failed. */
-export const REPEAT_MS = 60_000;
+const REPEAT_MS = 60_000;
 
 export interface HealthOptions {
   /** How long without a failure before the line that the database is back (tests shorten it). */
@@ -106,7 +106,11 @@ class Health {
 
   /** `counted`: the request's own failure, not the rollback after it. */
   failed(err: unknown, counted = true): void {
-    if (!lostConnection(err)) return;
+    if (lostConnection(err)) this.lost(err, counted);
+  }
+
+  /** The database is not there for this backend, whatever the error's code. */
+  lost(err: unknown, counted = true): void {
     const now = Date.now();
     this.lastFailure = now;
     if (!this.down) {
@@ -175,10 +179,15 @@ class GuardedDriver implements Driver {
     try {
       conn = await this.inner.acquireConnection();
     } catch (err) {
+      // The inner driver's own verdict (the embedded database held, queued or gone) stands.
+      if (err instanceof DatabaseUnavailable) throw err;
       if (err instanceof Error && /^timeout exceeded when trying to connect/.test(err.message) && this.saturated())
         throw new DatabaseUnavailable(`every connection to the database stayed taken: ${err.message}`, BUSY);
-      this.health.failed(err);
-      throw err;
+      // No statement has run yet: whatever kept a connection from opening (the right to connect
+      // revoked, the database closed to connections, any refusal the codes do not name) means the
+      // database is not there for this backend, not that a request went wrong.
+      this.health.lost(err);
+      throw new DatabaseUnavailable(`could not connect to the database: ${reasonOf(err)}`);
     }
     const guarded = new GuardedConnection(conn, this.health);
     if (holder) this.holderOf.set(guarded, holder);
