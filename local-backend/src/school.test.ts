@@ -85,6 +85,30 @@ const answerTo = (port: number, head: string, body: Uint8Array) =>
     s.write(body);
   });
 
+/**
+ * Sends `head`, then `body` in `pieces` pieces spread over `overMs`, on a socket of its own:
+ * what the server said, and how long after the head it closed the connection.
+ */
+const trickled = (port: number, head: string, body: Uint8Array, pieces: number, overMs: number) =>
+  new Promise<{ said: string; closedAfterMs: number }>((done) => {
+    const s = connect({ host: '127.0.0.1', port });
+    const start = performance.now();
+    const size = Math.ceil(body.length / pieces);
+    let sent = 0;
+    let got = '';
+    const drip = setInterval(() => {
+      if (s.destroyed || sent >= body.length) return;
+      s.write(body.subarray(sent, (sent += size)));
+    }, overMs / pieces);
+    s.on('data', (d) => (got += d));
+    s.on('error', () => {});
+    s.on('close', () => {
+      clearInterval(drip);
+      done({ said: got || 'closed', closedAfterMs: performance.now() - start });
+    });
+    s.write(head);
+  });
+
 describe('a school behind one address', () => {
   it.each([
     {
@@ -244,6 +268,41 @@ describe('photos as phones take them', () => {
       const said = await answerTo(Number(url.port), head, body.subarray(0, 10));
       expect(said).toMatch(/^HTTP\/1\.1 413/);
       expect(said).toMatch(/a picture may be at most \d+ MB/);
+    } finally {
+      await running.close();
+    }
+  }, 60_000);
+
+  it("on a slow link, a signed picture has time by its length, and any other request only the base deadline", async () => {
+    await testBackend();
+    // A second for any request; a signed picture gets its length at 32 KB/s more.
+    const deadlines = { baseMs: 1000, uploadBytesPerSecond: 32 * 1024 };
+    const running = await startBackend({ testMode: true, port: 0, log: () => {}, deadlines }, await testDatabase());
+    try {
+      const { ctx } = running;
+      const port = Number(new URL(running.url).port);
+      const issued = async () => (await ctx.uploads.issue(AVATAR_AREA, (await ctx.users.byEmail(DEMO_STUDENT))!.id, running.url, ctx.clock.now()))!;
+      const putHead = (signedUrl: string, length: number) => {
+        const url = new URL(signedUrl);
+        return `PUT ${url.pathname}${url.search} HTTP/1.1\r\nHost: x\r\nContent-Type: image/jpeg\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n`;
+      };
+      const slow = await issued();
+      const stalled = await issued();
+      // 96 KB in 2.5 s: past the base, within its 4 s. The stalled one sends 1 KB of its 32 KB (2 s).
+      const bytes = photo(96 * 1024);
+      const [picture, stall, form] = await Promise.all([
+        trickled(port, putHead(slow.signedUrl, bytes.length), bytes, 10, 2500),
+        trickled(port, putHead(stalled.signedUrl, 32 * 1024), photo(1024), 1, 10),
+        trickled(port, 'POST /api/v1/users/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 40\r\n\r\n', new TextEncoder().encode('email=slow.pupil%40gmail.com'.padEnd(40, '&')), 10, 2500),
+      ]);
+      expect(picture.said).toMatch(/^HTTP\/1\.1 200/);
+      expect(Buffer.compare(Buffer.from((await ctx.uploads.bytes(slow.filename))!), bytes)).toBe(0);
+      for (const cut of [stall, form]) expect(cut.said).toMatch(/^HTTP\/1\.1 408/);
+      // The form is cut at the base, before the picture is done; the stalled picture only after the base.
+      expect(form.closedAfterMs).toBeLessThan(picture.closedAfterMs);
+      expect(stall.closedAfterMs).toBeGreaterThan(form.closedAfterMs);
+      expect(await ctx.uploads.bytes(stalled.filename)).toBeUndefined();
+      expect(await ctx.db.selectFrom('upload_parts').select('seq').where('filename', '=', stalled.filename).execute()).toEqual([]);
     } finally {
       await running.close();
     }

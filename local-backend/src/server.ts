@@ -16,6 +16,7 @@ import { chooseEncoding, compressible, compressReplies, encode, type Encoding } 
 import { Ctx, type BackendOptions } from './core/context';
 import { lockKey, unavailableReply } from './core/db';
 import { NUL_REFUSED, quietRepeats, Refusal, refuse } from './core/http';
+import { MAX_UPLOAD_BYTES } from './core/uploads';
 import { emptyAll, isEmpty, type Exec, type Store } from './store';
 
 export const MAX_API_BODY = 64 * 1024;
@@ -117,6 +118,9 @@ export async function createBackend(options: CreateOptions, store: Store): Promi
     if ((c.req.header('content-type') ?? '') !== 'image/jpeg') return c.json({ message: 'only image/jpeg' }, 415, { Connection: 'close' });
     if (inFlight >= MAX_UPLOADS_IN_FLIGHT) return c.json({ message: 'too many uploads at once, please try again' }, 503, { Connection: 'close', 'Retry-After': '5' });
     inFlight++;
+    // A body without a length is cut off at the cap, so it has the cap's time.
+    const length = c.req.header('content-length');
+    lengthenForUpload(c, length === undefined ? MAX_UPLOAD_BYTES : Number(length));
     try {
       await next();
     } finally {
@@ -272,8 +276,72 @@ function serveApp(app: Hono, dir: string) {
   });
 }
 
-/** Node's defaults let a request take 5 minutes; a slow sender is cut off well before. */
-export const SERVER_LIMITS = { requestTimeout: 30_000, headersTimeout: 10_000, keepAliveTimeout: 5_000, connectionsCheckingInterval: 2_000 };
+/**
+ * Node's defaults let a request take 5 minutes; a slow sender is cut off well before. Node's
+ * request timeout is one figure for every request, so it is off, and each request's own
+ * deadline is kept by `limitRequestTime`; the head still has Node's 10 s.
+ */
+export const SERVER_LIMITS = { requestTimeout: 0, headersTimeout: 10_000, keepAliveTimeout: 5_000, connectionsCheckingInterval: 2_000 };
+
+export interface RequestDeadlines {
+  /** From the end of a request's head (which has Node's 10 s) to the end of its body. */
+  baseMs: number;
+  /**
+   * The slowest link a signed picture is waited for: its length at this rate is added to the
+   * base. 64 KB/s, half a megabit, is a phone on crowded Wi-Fi or a weak carrier signal; the
+   * largest picture then has some nine minutes. Only an address whose signature was checked
+   * gets it, and only as many at once as uploads are read at once.
+   */
+  uploadBytesPerSecond: number;
+}
+
+export const REQUEST_DEADLINES: RequestDeadlines = { baseMs: 30_000, uploadBytesPerSecond: 64 * 1024 };
+
+/** What Node itself answers a request that took too long. */
+const TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n';
+
+/** Moves a request's deadline, for one whose body is still arriving. */
+const lengthen = new WeakMap<IncomingMessage, (bytes: number) => void>();
+
+/**
+ * Gives a PUT to a checked upload address the time its `bytes` take on a slow link. A request
+ * made in-process has no deadline.
+ */
+export function lengthenForUpload(c: Context, bytes: number): void {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (incoming) lengthen.get(incoming)?.(bytes);
+}
+
+/**
+ * Cuts a request whose body has not all arrived by its deadline, as Node's own request timeout
+ * does: 408 unless some of a reply went out, and the connection closed. It is over once the
+ * body has been read.
+ */
+function limitRequestTime(server: HttpServer, deadlines: RequestDeadlines): void {
+  // Before the app's listener: its handler may lengthen the deadline before it next waits.
+  server.prependListener('request', (request: IncomingMessage, reply: ServerResponse) => {
+    const start = performance.now();
+    let timer: NodeJS.Timeout | undefined;
+    const arm = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(
+        () => {
+          if (request.complete) return;
+          const { socket } = request;
+          if (reply.socket === socket && !reply.headersSent && socket.writable) socket.write(TIMED_OUT);
+          socket.destroy();
+        },
+        Math.max(0, start + ms - performance.now()),
+      );
+      timer.unref();
+    };
+    arm(deadlines.baseMs);
+    lengthen.set(request, (bytes) => arm(deadlines.baseMs + (bytes * 1000) / deadlines.uploadBytesPerSecond));
+    // A request closes once its body has been read (or dropped after the reply), or its connection closed.
+    request.once('close', () => clearTimeout(timer));
+  });
+}
+
 /** Connections the server holds open at once, and from one client address. */
 export const MAX_CONNECTIONS = 4000;
 /** Room for a school whose phones all reach the server through one address. */
@@ -433,7 +501,7 @@ function reachableHost(host: string): string {
  * by default the address it listens on. Fails with the listening error (EADDRINUSE, say).
  */
 export async function startBackend(
-  options: CreateOptions & { port: number; host?: string; prepare?: (ctx: Ctx) => Promise<void>; connections?: Partial<ConnectionLimits> },
+  options: CreateOptions & { port: number; host?: string; prepare?: (ctx: Ctx) => Promise<void>; connections?: Partial<ConnectionLimits>; deadlines?: Partial<RequestDeadlines> },
   store: Store,
 ): Promise<Running> {
   const host = options.host ?? '127.0.0.1';
@@ -474,5 +542,6 @@ export async function startBackend(
       reply.once('close', () => replying.delete(reply));
     });
     limitConnections(server as HttpServer, options.trustProxy === true, { ...CONNECTION_LIMITS, ...options.connections });
+    limitRequestTime(server as HttpServer, { ...REQUEST_DEADLINES, ...options.deadlines });
   });
 }
