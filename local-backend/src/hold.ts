@@ -7,11 +7,16 @@ import { connect, createServer, type Server } from 'node:net';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { describe, SetupError, unreachable } from './store';
+import { cannotWrite, describe, SetupError, unreachable } from './store';
 import type { Location } from './core/db';
 
-/** The kernel's lock on an open file; null where its prebuilt addon does not load (musl, say). */
-const fileLocks = ((): { tryLock(fd: number, offset: number, length: number, opts: { shared: boolean }): boolean } | null => {
+/** The kernel's lock on an open file; tryLock is false while another holds it. */
+export interface FileLocks {
+  tryLock(fd: number, offset: number, length: number, opts: { shared: boolean }): boolean;
+}
+
+/** null where its prebuilt addon does not load (musl, say). */
+const fileLocks = ((): FileLocks | null => {
   try {
     return createRequire(import.meta.url)('fs-native-extensions');
   } catch {
@@ -19,8 +24,6 @@ const fileLocks = ((): { tryLock(fd: number, offset: number, length: number, opt
   }
 })();
 
-const cannotWrite = (dir: string) =>
-  new SetupError(`The data folder ${dir} cannot be written: give this user write access to it, or choose another folder with DATA_DIR=/path/to/folder`);
 const inUse = (dir: string, holder: string) => new SetupError(`Another backend${holder} uses the data folder ${dir}: stop it, or choose another folder with DATA_DIR`);
 
 /**
@@ -28,17 +31,23 @@ const inUse = (dir: string, holder: string) => new SetupError(`Another backend${
  * lock is the kernel's lock on the file backend.lock inside the folder: it holds for every
  * process on the machine, whatever its user or network namespace, and goes with its holder
  * however that ends, so a start after a kill has the folder at once. Its holder writes its
- * process number and host name into the file, for the refusal to name.
+ * process number and host name into the file, for the refusal to name. The abstract socket that
+ * earlier versions hold alone is held too, so that an older backend still running on the folder
+ * (during an update) refuses this one, and is refused by it.
  */
-export async function lockFolder(dir: string): Promise<void> {
+export async function lockFolder(dir: string, locks: FileLocks | null = fileLocks, warn: (line: string) => void = (line) => console.error(line)): Promise<void> {
   if (process.platform !== 'linux') return lockFolderByPidFile(dir);
   try {
     mkdirSync(dir, { recursive: true });
   } catch {
     throw cannotWrite(dir);
   }
-  if (fileLocks) lockFolderByFileLock(dir, fileLocks);
-  else await lockFolderBySocket(dir);
+  // Null once the file lock is held.
+  const noFileLock = locks ? lockFolderByFileLock(dir, locks) : 'no prebuilt lock';
+  await lockFolderBySocket(dir, noFileLock !== null);
+  // A system without the prebuilt lock is one the README names; a file system without locks is news.
+  if (locks && noFileLock)
+    warn(`The file system of the data folder ${dir} does not lock files (${noFileLock}): only backends in this network namespace are kept off the folder, so start no other on it from another container or machine`);
   // The lock file of earlier versions means nothing now.
   try {
     unlinkSync(join(dir, 'backend.pid'));
@@ -47,7 +56,20 @@ export async function lockFolder(dir: string): Promise<void> {
   }
 }
 
-function lockFolderByFileLock(dir: string, locks: NonNullable<typeof fileLocks>): void {
+/**
+ * tryLock; in place of what it throws, the error's code: the file system does not lock files
+ * (NFS mounted without locks, some FUSE and 9p file systems).
+ */
+function tryFileLock(locks: FileLocks, fd: number, shared: boolean): boolean | string {
+  try {
+    return locks.tryLock(fd, 0, 0, { shared });
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code ?? String(err);
+  }
+}
+
+/** Takes the file lock; the error code, without it, when the file system does not lock files. */
+function lockFolderByFileLock(dir: string, locks: FileLocks): string | null {
   const path = join(dir, 'backend.lock');
   let fd: number;
   try {
@@ -62,18 +84,21 @@ function lockFolderByFileLock(dir: string, locks: NonNullable<typeof fileLocks>)
     } catch {
       throw cannotWrite(dir);
     }
-    const free = locks.tryLock(readOnly, 0, 0, { shared: true });
+    const free = tryFileLock(locks, readOnly, true);
     closeSync(readOnly);
-    throw free ? cannotWrite(dir) : inUse(dir, holderIn(path));
+    throw free === false ? inUse(dir, holderIn(path)) : cannotWrite(dir);
   }
-  if (!locks.tryLock(fd, 0, 0, { shared: false })) {
+  const taken = tryFileLock(locks, fd, false);
+  if (taken !== true) {
     closeSync(fd);
-    throw inUse(dir, holderIn(path));
+    if (taken === false) throw inUse(dir, holderIn(path));
+    return taken;
   }
   ftruncateSync(fd, 0);
   writeSync(fd, `${process.pid} ${hostname()}\n`, 0);
   // Never closed: the lock lasts as long as the process.
   heldFiles.push(fd);
+  return null;
 }
 
 /** " (process N)", with the host when it is another one, as the holder wrote it; "" when unknown. */
@@ -120,11 +145,12 @@ function listen(server: Server, name: string): Promise<NodeJS.ErrnoException | n
 }
 
 /**
- * Where the kernel's file lock cannot be had: a Unix socket in Linux's abstract namespace,
- * named after the folder's device and inode. It is atomic and goes with its holder too, but
- * holds only within one network namespace. Its holder answers its process number.
+ * A Unix socket in Linux's abstract namespace, named after the folder's device and inode: the
+ * lock of earlier versions, and the only one where the kernel's file lock cannot be had. It is
+ * atomic and goes with its holder too, but holds only within one network namespace. Its holder
+ * answers its process number.
  */
-async function lockFolderBySocket(dir: string): Promise<void> {
+async function lockFolderBySocket(dir: string, only: boolean): Promise<void> {
   const { dev, ino } = statSync(dir);
   const name = `\0ovanta-data-${dev}-${ino}`;
   for (let attempt = 0; ; attempt++) {
@@ -139,6 +165,8 @@ async function lockFolderBySocket(dir: string): Promise<void> {
       held.push(server);
       return;
     }
+    // Beside the file lock, it is there only for older backends; where it cannot be had, none of them can run either.
+    if (err.code !== 'EADDRINUSE' && !only) return;
     if (err.code !== 'EADDRINUSE') throw new SetupError(`The data folder ${dir} cannot be locked (${err.message}): use PostgreSQL with DATABASE_URL`);
     const holder = await holderOf(name);
     // It ended between the two steps: the name is free again.

@@ -2,13 +2,14 @@
 // Starting the real backend with settings that cannot work, and stopping it.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer, type Socket } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STUDENT } from './areas/users';
-import { openStore } from './store';
+import { lockFolder, type FileLocks } from './hold';
+import { openStore, SetupError } from './store';
 import { Cluster } from './pgCluster';
 import { ownDatabase, queryOnce } from './testing';
 
@@ -367,6 +368,64 @@ describe('one backend per data folder', () => {
     const loser = ends.find((e) => e.code === 1)!;
     expect(loser.err.trim().split('\n')).toEqual([refusal(dir, winner.pid)]);
   }, 60_000);
+
+  /** The abstract socket that earlier versions lock the folder with. */
+  const socketOf = (dir: string) => {
+    const { dev, ino } = statSync(dir);
+    return `\0ovanta-data-${dev}-${ino}`;
+  };
+
+  it("a backend of an earlier version, holding the folder's socket only, keeps a new one off it, and the reverse", async () => {
+    const dir = join(scratch, 'earlier');
+    mkdirSync(dir);
+    // The earlier backend answers its process number on the socket.
+    const earlier = createServer((s) => s.end('4242\n'));
+    await new Promise<void>((r) => earlier.listen(socketOf(dir), r));
+    try {
+      const newer = await run(process.execPath, backend, { DATA_DIR: dir, PORT: portAt(3) });
+      expect(newer.code).toBe(1);
+      expect(newer.err.trim().split('\n')).toEqual([refusal(dir, 4242)]);
+    } finally {
+      await new Promise((r) => earlier.close(r));
+    }
+
+    const running = background({ DATA_DIR: dir, PORT: portAt(3) });
+    await running.running;
+    try {
+      const taken = await new Promise<NodeJS.ErrnoException | null>((done) => {
+        const probe = createServer();
+        probe.once('error', done);
+        probe.listen(socketOf(dir), () => probe.close(() => done(null)));
+      });
+      expect(taken?.code).toBe('EADDRINUSE');
+      const answer = await new Promise<string>((done) => {
+        let text = '';
+        const socket = connect(socketOf(dir));
+        socket.on('data', (d) => (text += d));
+        socket.on('close', () => done(text));
+      });
+      expect(answer).toBe(`${running.pid}\n`);
+    } finally {
+      process.kill(running.pid, 'SIGTERM');
+    }
+    expect((await running.ended).code).toBe(0);
+  }, 60_000);
+
+  it('on a file system without file locks the folder is held by the socket, with one line saying how far that holds', async () => {
+    const dir = join(scratch, 'no-file-locks');
+    const lines: string[] = [];
+    const noLocks: FileLocks = {
+      tryLock: () => {
+        throw Object.assign(new Error('ENOLCK: no locks available'), { code: 'ENOLCK' });
+      },
+    };
+    await lockFolder(dir, noLocks, (line) => lines.push(line));
+    expect(lines).toEqual([
+      `The file system of the data folder ${dir} does not lock files (ENOLCK): only backends in this network namespace are kept off the folder, so start no other on it from another container or machine`,
+    ]);
+    // The socket keeps a second backend off, though the file lock is free.
+    await expect(lockFolder(dir)).rejects.toThrow(new SetupError(refusal(dir, process.pid)));
+  });
 });
 
 const serverUrl = process.env.DATABASE_URL;

@@ -23,6 +23,9 @@ const AREA_MIGRATIONS: AreaMigrations = { core: coreMigrations, users: usersMigr
 /** A start-up problem the operator can fix: one line says what and how. */
 export class SetupError extends Error {}
 
+export const cannotWrite = (dir: string) =>
+  new SetupError(`The data folder ${dir} cannot be written: give this user write access to it, or choose another folder with DATA_DIR=/path/to/folder`);
+
 /** Every area's migrations by name, as they run (in name order); two of one name are refused, as one would be lost. */
 function gathered(byArea: AreaMigrations): Record<string, Migration> {
   const all: Record<string, Migration> = {};
@@ -109,7 +112,7 @@ export async function openStore(where: Location, options: StoreOptions = {}): Pr
       mkdirSync(where.dir, { recursive: true });
       accessSync(where.dir, constants.W_OK);
     } catch {
-      throw new SetupError(`The data folder ${where.dir} cannot be written: give this user write access to it, or choose another folder with DATA_DIR=/path/to/folder`);
+      throw cannotWrite(where.dir);
     }
   }
   let store: Store;
