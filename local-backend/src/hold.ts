@@ -8,7 +8,7 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { cannotWrite, describe, SetupError, unreachable } from './store';
-import type { Location } from './core/db';
+import { CONNECT_TIMEOUT_MS, type Location } from './core/db';
 
 /** The kernel's lock on an open file; tryLock is false while another holds it. */
 export interface FileLocks {
@@ -213,20 +213,48 @@ function lockFolderByPidFile(dir: string): void {
 }
 
 // The backends' key, in the two-number space of advisory locks, apart from the one-number keys
-// that the transactions take (lockKey in core/db.ts).
+// that the transactions take (lockKey in core/db).
 const KEY = [0x6f76616e, 1] as const;
-const RETRY_FIRST_MS = 500;
-const RETRY_MOST_MS = 10_000;
-const CONNECT_MS = 5000;
-const BEAT_MS = 2000;
+
+/** How a hold comes back after a loss, and how often it is renewed; tests shorten them. */
+export interface HoldTiming {
+  /** The first wait before a lost hold connection is made again; it doubles up to the next. */
+  retryFirstMs: number;
+  retryMostMs: number;
+  connectTimeoutMs: number;
+  /** How often a backend's row says it is there. */
+  beatMs: number;
+}
+
+const TIMING: HoldTiming = { retryFirstMs: 500, retryMostMs: 10_000, connectTimeoutMs: CONNECT_TIMEOUT_MS, beatMs: 2000 };
+
+/** A hold's statement is answered within the time a connection may take, or the connection is taken as silent. */
+const answerWithinMs = (t: HoldTiming) => t.connectTimeoutMs;
+
 /**
- * How soon a running backend holds the database again once PostgreSQL answers it: its next
- * try, the time to connect and one beat, with room to spare. A reset waits this long, after
- * PostgreSQL started or after a backend was last seen, before it takes that backend for gone.
+ * How long after a reset starts a running backend that lost its hold has renewed its row: the
+ * longest gap between its tries (a try that fails only at the connect timeout, then the longest
+ * wait), the try that succeeds (its connect timeout), and its first beat.
  */
-const BACK_WITHIN_S = (RETRY_MOST_MS + CONNECT_MS + BEAT_MS) / 1000 + 3;
+export const comeBackWithinMs = (t: HoldTiming) => t.connectTimeoutMs + t.retryMostMs + t.connectTimeoutMs + answerWithinMs(t);
+
+/** How often a waiting reset looks again, letting go of the lock meanwhile. */
+const LOOK_AGAIN_MS = 500;
+
+export interface HoldOptions {
+  timing?: Partial<HoldTiming>;
+  /** Where the lines that say a start waits go; the console by default. */
+  log?: (line: string) => void;
+  /**
+   * A reset that held the database alone lost it to another backend while its hold connection
+   * was made again: the start must end, with this line, before it writes anything.
+   */
+  onLost?: (err: SetupError) => void;
+}
 
 export interface DatabaseHold {
+  /** Before a reset writes: whether it still holds the database alone, on a live connection; else a SetupError. */
+  confirmAlone(): Promise<void>;
   /** After the reset: held shared, as every other backend holds it. */
   share(): Promise<void>;
   /** At a stop: lets go, and says that this backend is gone, so that a reset need not wait for it. */
@@ -238,28 +266,35 @@ export interface DatabaseHold {
 // again only after a while; these rows survive it, and tell a reset meanwhile that a backend
 // may be on its way back.
 const BEAT = 'INSERT INTO backend_holds (id, seen) VALUES ($1, now()) ON CONFLICT (id) DO UPDATE SET seen = now()';
-/** When a row's backend was last known there: a restart of PostgreSQL counts as a sighting. */
-const LAST_THERE = 'greatest(seen, pg_postmaster_start_time())';
 
-async function prepareRows(client: pg.Client): Promise<void> {
-  const { rows } = await client.query<{ there: boolean }>("SELECT to_regclass('backend_holds') IS NOT NULL AS there");
+async function prepareRows(client: pg.Client, query: Query): Promise<void> {
+  const { rows } = await query<{ there: boolean }>(client, "SELECT to_regclass('backend_holds') IS NOT NULL AS there");
   if (rows[0].there) return;
-  await client.query('CREATE TABLE IF NOT EXISTS backend_holds (id text PRIMARY KEY, seen timestamptz NOT NULL)').catch((err: { code?: string }) => {
+  await query(client, 'CREATE TABLE IF NOT EXISTS backend_holds (id text PRIMARY KEY, seen timestamptz NOT NULL)').catch((err: { code?: string }) => {
     // Made by another backend at the same moment.
     if (err.code !== '23505' && err.code !== '42P07') throw err;
   });
+}
+
+type Query = <R extends pg.QueryResultRow = pg.QueryResultRow>(client: pg.Client, text: string, values?: unknown[]) => Promise<pg.QueryResult<R>>;
+
+/** Ends a connection at once: a clean end waits for the server to answer, which a stopped server process never does. */
+function cut(client: pg.Client): void {
+  (client as unknown as { connection?: { stream?: { destroy?(): void } } }).connection?.stream?.destroy?.();
 }
 
 /**
  * On PostgreSQL every running backend holds a shared session lock for its life, on a connection
  * of its own; a reset takes it alone, or is refused while another backend holds it, or may yet
  * come back to it. When PostgreSQL ends that connection, or goes away, it is made again in the
- * background and the lock taken again, silently.
+ * background and the lock taken again, silently; a reset takes it alone again, or ends the start.
  */
-export async function holdDatabase(where: Extract<Location, { kind: 'postgres' }>, reset: boolean): Promise<DatabaseHold> {
+export async function holdDatabase(where: Extract<Location, { kind: 'postgres' }>, reset: boolean, options: HoldOptions = {}): Promise<DatabaseHold> {
+  const timing = { ...TIMING, ...options.timing };
+  const log = options.log ?? ((line: string) => console.log(line));
   const id = randomUUID();
   const open = async (): Promise<pg.Client> => {
-    const client = new pg.Client({ connectionString: where.url, connectionTimeoutMillis: CONNECT_MS, application_name: 'ovanta backend hold' });
+    const client = new pg.Client({ connectionString: where.url, connectionTimeoutMillis: timing.connectTimeoutMs, keepAlive: true, application_name: 'ovanta backend hold' });
     // Its end is handled on 'end'; an error on an idle connection must not end the process.
     client.on('error', () => {});
     try {
@@ -270,87 +305,155 @@ export async function holdDatabase(where: Extract<Location, { kind: 'postgres' }
     }
     return client;
   };
-  const lock = async (client: pg.Client, shared: boolean): Promise<boolean> => {
-    const fn = shared ? 'pg_advisory_lock_shared' : 'pg_try_advisory_lock';
-    const { rows } = await client.query<{ ok: boolean }>(`SELECT ${fn}($1, $2) AS ok`, [...KEY]);
-    return shared || rows[0].ok === true;
+  // Every statement but the wait for a shared lock, which lasts as long as a reset does.
+  const query: Query = (client, text, values = []) =>
+    // pg takes a statement's own timeout, which its types leave out.
+    client.query({ text, values, query_timeout: answerWithinMs(timing) } as pg.QueryConfig);
+  const takeShared = async (client: pg.Client) => void (await client.query('SELECT pg_advisory_lock_shared($1, $2)', [...KEY]));
+  const tryShared = async (client: pg.Client) =>
+    (await query<{ ok: boolean }>(client, 'SELECT pg_try_advisory_lock_shared($1, $2) AS ok', [...KEY])).rows[0].ok === true;
+  const tryAlone = async (client: pg.Client) => (await query<{ ok: boolean }>(client, 'SELECT pg_try_advisory_lock($1, $2) AS ok', [...KEY])).rows[0].ok === true;
+  const letGoAlone = async (client: pg.Client) => void (await query(client, 'SELECT pg_advisory_unlock($1, $2)', [...KEY]));
+  /** From alone to shared, on the one session: never free between the two. */
+  const toShared = async (client: pg.Client) => {
+    await takeShared(client);
+    await letGoAlone(client);
   };
 
-  let current: pg.Client;
-  let delay = RETRY_FIRST_MS;
+  const refused = new SetupError(`Another backend uses ${describe(where)}: stop it before starting one with --reset`);
+  const first = await open().catch((err: unknown) => {
+    throw unreachable(where, err, timing.connectTimeoutMs);
+  });
+  try {
+    if (!reset) {
+      if (!(await tryShared(first))) {
+        log(`Waiting for a reset of ${describe(where)} to finish`);
+        await takeShared(first);
+      }
+      await prepareRows(first, query);
+      await query(first, BEAT, [id]);
+    } else {
+      if (!(await tryAlone(first))) throw refused;
+      await prepareRows(first, query);
+      await waitForTheGone(first);
+    }
+  } catch (err) {
+    cut(first);
+    throw err instanceof SetupError ? err : unreachable(where, err, timing.connectTimeoutMs);
+  }
+
+  /**
+   * The other backends' rows, however old: a backend that lost its hold (PostgreSQL restarted,
+   * or cut it off) is on its way back while its row is there. The reset waits, from its start,
+   * for as long as such a backend takes to renew it, and is refused when one does, or holds the
+   * lock again; a row not renewed by then is a backend gone for good.
+   */
+  async function waitForTheGone(client: pg.Client): Promise<void> {
+    const { rows } = await query<{ start: string; n: number }>(client, 'SELECT now()::text AS start, (SELECT count(*)::int FROM backend_holds) AS n');
+    const { start, n } = rows[0];
+    if (n === 0) return;
+    const span = comeBackWithinMs(timing);
+    log(`Waiting up to ${Math.ceil(span / 1000)} s for ${n === 1 ? 'a backend that used' : `${n} backends that used`} ${describe(where)} to come back (it may be reconnecting), before the reset`);
+    const until = Date.now() + span;
+    const renewed = async () => (await query<{ renewed: boolean }>(client, 'SELECT EXISTS (SELECT 1 FROM backend_holds WHERE seen > $1::timestamptz) AS renewed', [start])).rows[0].renewed;
+    while (!(await renewed())) {
+      if (Date.now() >= until) {
+        await query(client, 'DELETE FROM backend_holds WHERE seen <= $1::timestamptz', [start]);
+        return;
+      }
+      // Let go meanwhile: a backend that comes back takes it shared, and the next try fails.
+      await letGoAlone(client);
+      await new Promise((r) => setTimeout(r, Math.min(LOOK_AGAIN_MS, Math.max(0, until - Date.now()))));
+      if (!(await tryAlone(client))) throw refused;
+    }
+    throw refused;
+  }
+
+  let current = first;
+  let alone = reset;
+  let delay = timing.retryFirstMs;
   let ended = false;
+  let lost: SetupError | undefined;
   const watch = (client: pg.Client) => {
     current = client;
     client.once('end', again);
   };
+  const lose = () => {
+    if (lost) return;
+    lost = new SetupError(`Another backend started on ${describe(where)} while the reset's connection holding it was lost: stop it before starting one with --reset`);
+    options.onLost?.(lost);
+  };
+  /** The lock again, on a new connection: shared, or alone for a reset that held it so. */
   function again(): void {
-    if (ended) return;
+    if (ended || lost) return;
     setTimeout(() => {
       void open()
         .then(async (client) => {
           try {
-            await lock(client, true);
-            await client.query(BEAT, [id]);
+            const gotAlone = alone && (await tryAlone(client));
+            // Read again after the try: the reset may have shared it meanwhile.
+            if (alone && !gotAlone) {
+              cut(client);
+              return lose();
+            }
+            if (!alone) {
+              await (gotAlone ? toShared(client) : takeShared(client));
+              await query(client, BEAT, [id]);
+            }
           } catch (err) {
-            void client.end().catch(() => {});
+            cut(client);
             throw err;
           }
-          delay = RETRY_FIRST_MS;
+          if (ended) return void client.end().catch(() => {});
+          delay = timing.retryFirstMs;
           watch(client);
         })
         .catch(() => {
-          delay = Math.min(delay * 2, RETRY_MOST_MS);
+          delay = Math.min(delay * 2, timing.retryMostMs);
           again();
         });
     }, delay).unref();
   }
-
-  const first = await open().catch((err: unknown) => {
-    throw unreachable(where, err);
-  });
-  let alone = reset;
-  const refused = new SetupError(`Another backend uses ${describe(where)}: stop it before starting one with --reset`);
-  try {
-    if (!alone) {
-      await lock(first, true);
-      await prepareRows(first);
-      await first.query(BEAT, [id]);
-    } else {
-      for (let told = false; ; ) {
-        if (!(await lock(first, false))) throw refused;
-        await prepareRows(first);
-        const { rows } = await first.query<{ n: number; wait: number }>(
-          `SELECT count(*)::int AS n, coalesce(ceil(extract(epoch FROM max(${LAST_THERE}) + make_interval(secs => $1) - now())), 0)::int AS wait
-             FROM backend_holds WHERE ${LAST_THERE} > now() - make_interval(secs => $1)`,
-          [BACK_WITHIN_S],
-        );
-        if (rows[0].n === 0) break;
-        if (!told) console.log(`Waiting up to ${rows[0].wait} s for a backend that used ${describe(where)} a moment ago to come back, before the reset`);
-        told = true;
-        // Let go meanwhile: a backend that comes back takes it shared, and the next try fails.
-        await first.query('SELECT pg_advisory_unlock($1, $2)', [...KEY]);
-        await new Promise((r) => setTimeout(r, 500));
-      }
-    }
-    // Rows of backends that are gone for good.
-    await first.query(`DELETE FROM backend_holds WHERE ${LAST_THERE} <= now() - make_interval(secs => $1)`, [BACK_WITHIN_S]);
-  } catch (err) {
-    await first.end().catch(() => {});
-    throw err === refused ? err : unreachable(where, err);
-  }
   watch(first);
-  const beats = setInterval(() => void current.query(BEAT, [id]).catch(() => {}), BEAT_MS);
+
+  // A reset alone keeps no row: no other backend runs meanwhile, and its wipe empties the table.
+  // A beat still unanswered is not sent again; one not answered in time ends its connection, which
+  // is made again.
+  let beating = false;
+  const beats = setInterval(() => {
+    if (alone || beating) return;
+    beating = true;
+    const client = current;
+    void query(client, BEAT, [id])
+      .catch((err: Error) => {
+        if (err.message === 'Query read timeout') cut(client);
+      })
+      .finally(() => (beating = false));
+  }, timing.beatMs);
   beats.unref();
+
   return {
+    async confirmAlone() {
+      if (lost) throw lost;
+      const held = await query<{ held: boolean }>(
+        current,
+        `SELECT EXISTS (SELECT 1 FROM pg_locks WHERE pid = pg_backend_pid() AND locktype = 'advisory' AND mode = 'ExclusiveLock' AND granted
+                          AND classid = $1::int::oid AND objid = $2::int::oid AND objsubid = 2) AS held`,
+        [...KEY],
+      ).then(
+        (r) => r.rows[0].held,
+        () => false,
+      );
+      if (lost) throw lost;
+      if (!held) throw new SetupError(`The reset lost its hold on ${describe(where)} before emptying it, and changed nothing: start it again`);
+    },
     async share() {
-      // A connection made again after a loss holds it shared already.
+      // A connection made again meanwhile takes it shared itself.
       if (!alone) return;
       alone = false;
-      if (current !== first) return;
       try {
-        await lock(first, true);
-        await first.query('SELECT pg_advisory_unlock($1, $2)', [...KEY]);
-        await first.query(BEAT, [id]);
+        await toShared(current);
+        await query(current, BEAT, [id]);
       } catch {
         // The connection went meanwhile, and the lock with it; the next one takes it shared.
       }
@@ -358,8 +461,12 @@ export async function holdDatabase(where: Extract<Location, { kind: 'postgres' }
     async end() {
       ended = true;
       clearInterval(beats);
-      await current.query('DELETE FROM backend_holds WHERE id = $1', [id]).catch(() => {});
-      await current.end().catch(() => {});
+      const gone = await query(current, 'DELETE FROM backend_holds WHERE id = $1', [id]).then(
+        () => true,
+        () => false,
+      );
+      if (gone) await current.end().catch(() => {});
+      else cut(current);
     },
   };
 }

@@ -73,7 +73,15 @@ if (portError?.code === 'EACCES') fail(`Port ${port} needs rights this user lack
 // Taken before anything is written: a second backend on the folder, or a reset of a database
 // that another backend serves, goes no further.
 if (where.kind === 'folder') await lockFolder(where.dir).catch(orFail);
-const hold = where.kind === 'postgres' ? await holdDatabase(where, reset).catch(orFail) : null;
+// A reset that lost the database to another backend ends before it writes.
+const hold = where.kind === 'postgres' ? await holdDatabase(where, reset, { onLost: (err) => fail(err.message) }).catch(orFail) : null;
+// Until it serves, an end of the start script (its build failed, say) ends this one too, and
+// its row goes with it, so that a reset need not wait for it.
+if (hold)
+  orphaned = () => {
+    setTimeout(() => process.exit(1), 10_000).unref();
+    void hold.end().finally(() => process.exit(1));
+  };
 
 const store = await openStore(where).catch(orFail);
 
@@ -89,7 +97,7 @@ function stop(code: number, closeDatabase: boolean): void {
   setTimeout(() => process.exit(code), 10_000).unref();
   void (running?.close() ?? Promise.resolve())
     .then(() => (closeDatabase ? store.db.destroy() : undefined))
-    .then(() => hold?.end())
+    .finally(() => hold?.end())
     .finally(() => process.exit(code));
 }
 
@@ -116,7 +124,10 @@ let opened = '';
 /** Demo data only into an empty database, or afresh when asked. */
 async function prepare(ctx: Ctx): Promise<void> {
   if (reset) {
-    await reseed(ctx);
+    await hold?.confirmAlone();
+    // Without the pool's deadlines: a table that psql or pg_dump holds is waited for, not given
+    // up on after the lock timeout. The context stays the same but for the handle.
+    await store.withoutDeadline((db) => reseed(Object.create(ctx, { db: { value: db } }) as Ctx));
     await hold?.share();
     opened = `Emptied ${describe(where)} and created the demo data.`;
   } else if (await seedAll(ctx)) {
@@ -129,7 +140,7 @@ async function prepare(ctx: Ctx): Promise<void> {
 running = await startBackend({ port, host, testMode, staticDir, publicOrigin, tokenSecret, trustProxy, prepare }, store).catch((err: NodeJS.ErrnoException) => {
   if (err.code === 'EADDRINUSE') fail(`Port ${port} is already in use: stop what runs there, or choose another port with PORT=9000 npm start`);
   if (err.code === 'EACCES') fail(`Port ${port} needs rights this user lacks: choose another port with PORT=9000 npm start`);
-  throw err;
+  return orFail(err);
 });
 
 console.log(opened);

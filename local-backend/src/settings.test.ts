@@ -6,9 +6,10 @@ import { connect, createServer, type Socket } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STUDENT } from './areas/users';
-import { lockFolder, type FileLocks } from './hold';
+import { comeBackWithinMs, holdDatabase, lockFolder, type DatabaseHold, type FileLocks, type HoldTiming } from './hold';
 import { openStore, SetupError } from './store';
 import { Cluster } from './pgCluster';
 import { ownDatabase, queryOnce } from './testing';
@@ -430,6 +431,132 @@ describe('one backend per data folder', () => {
 
 const serverUrl = process.env.DATABASE_URL;
 
+describe.skipIf(!serverUrl)("the backends' hold on PostgreSQL", () => {
+  const own = ownDatabase(serverUrl ?? 'postgres://unused/', 'ovanta_hold');
+  const where = { kind: 'postgres' as const, url: own.url };
+  const described = `the PostgreSQL database at ${new URL(own.url).host}/${own.name}`;
+  beforeAll(own.create);
+  afterAll(own.drop);
+  const query = (text: string, params: unknown[] = []) => queryOnce(own.url, text, params);
+  // Short enough for a test to wait for the whole span.
+  const timing: HoldTiming = { retryFirstMs: 300, retryMostMs: 1000, connectTimeoutMs: 1000, beatMs: 200 };
+  const refused = `Another backend uses ${described}: stop it before starting one with --reset`;
+
+  /** The sessions holding the backends' lock on this database, alone or shared. */
+  const holders = async (mode: 'ExclusiveLock' | 'ShareLock') =>
+    (
+      await queryOnce(
+        serverUrl!,
+        `SELECT l.pid FROM pg_locks l JOIN pg_database d ON d.oid = l.database
+          WHERE l.locktype = 'advisory' AND l.mode = $2 AND l.granted AND d.datname = $1`,
+        [own.name, mode],
+      )
+    ).map((r) => r.pid as number);
+  /** Asks `check` every 50 ms until it holds, for at most `ms`; whether it did. */
+  const until = async (check: () => Promise<boolean> | boolean, ms = 5000) => {
+    for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 50))) if (await check()) return true;
+    return false;
+  };
+  /** How a promise stands after `ms`. */
+  const after = <T,>(p: Promise<T>, ms: number) =>
+    Promise.race([p.then(() => 'done', () => 'failed'), new Promise<string>((r) => setTimeout(() => r('pending'), ms))]);
+  const terminate = (pid: number) => queryOnce(serverUrl!, 'SELECT pg_terminate_backend($1)', [pid]);
+  const opened: DatabaseHold[] = [];
+  const hold = async (reset: boolean, options: Parameters<typeof holdDatabase>[2] = {}) => {
+    const h = await holdDatabase(where, reset, { timing, log: () => {}, ...options });
+    opened.push(h);
+    return h;
+  };
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((h) => h.end()));
+    await query('DELETE FROM backend_holds');
+  });
+
+  it("a reset whose hold connection is ended holds the database alone again: a start meanwhile waits, saying so, and the reset's check before the wipe fails only while it is not back", async () => {
+    const lost: SetupError[] = [];
+    const reset = await hold(true, { timing: { ...timing, retryFirstMs: 1000 }, onLost: (e) => lost.push(e) });
+    const [pid] = await holders('ExclusiveLock');
+    await terminate(pid);
+    expect(await until(async () => (await holders('ExclusiveLock')).length === 0)).toBe(true);
+    await expect(reset.confirmAlone()).rejects.toThrow(new SetupError(`The reset lost its hold on ${described} before emptying it, and changed nothing: start it again`));
+    expect(await until(async () => (await holders('ExclusiveLock')).length === 1)).toBe(true);
+
+    const lines: string[] = [];
+    const start = hold(false, { log: (line) => lines.push(line) });
+    expect(await after(start, 1500)).toBe('pending');
+    expect(lines).toEqual([`Waiting for a reset of ${described} to finish`]);
+    await reset.confirmAlone();
+    await reset.share();
+    await start;
+    expect(await holders('ShareLock')).toHaveLength(2);
+    expect(lost).toEqual([]);
+  }, 30_000);
+
+  it('a start that gets in while the reset\'s hold connection is lost ends the reset with one line, and its check before the wipe fails', async () => {
+    const lost: SetupError[] = [];
+    const reset = await hold(true, { onLost: (e) => lost.push(e) });
+    const lines: string[] = [];
+    const start = hold(false, { log: (line) => lines.push(line) });
+    expect(await until(() => lines.length === 1)).toBe(true);
+    await terminate((await holders('ExclusiveLock'))[0]);
+    await start;
+    expect(await until(() => lost.length > 0)).toBe(true);
+    const line = `Another backend started on ${described} while the reset's connection holding it was lost: stop it before starting one with --reset`;
+    expect(lost.map((e) => e.message)).toEqual([line]);
+    await expect(reset.confirmAlone()).rejects.toThrow(new SetupError(line));
+    expect(await holders('ExclusiveLock')).toEqual([]);
+  }, 30_000);
+
+  it.for<[string, 'is refused' | 'goes after the wait' | 'goes at once', string | null]>([
+    ['a backend whose row is an hour old, and which comes back within the wait', 'is refused', 'back'],
+    ['a row seen a moment ago, whose backend never comes back', 'goes after the wait', 'now()'],
+    ['a row seen an hour ago, whose backend never comes back', 'goes after the wait', "now() - interval '1 hour'"],
+    ['no row', 'goes at once', null],
+  ])('a reset, with %s, %s', { timeout: 30_000 }, async ([, outcome, seen]) => {
+    if (seen === 'back') {
+      // Its hold ended, and its next try a second away: the reset starts meanwhile.
+      await hold(false, { timing: { ...timing, retryFirstMs: 1000 } });
+      const [pid] = await holders('ShareLock');
+      await terminate(pid);
+      expect(await until(async () => (await holders('ShareLock')).length === 0)).toBe(true);
+      await query("UPDATE backend_holds SET seen = now() - interval '1 hour'");
+    } else if (seen) await query(`INSERT INTO backend_holds (id, seen) VALUES ('gone', ${seen})`);
+    const lines: string[] = [];
+    const began = Date.now();
+    const reset = hold(true, { log: (line) => lines.push(line) });
+    if (outcome === 'is refused') {
+      await expect(reset).rejects.toThrow(new SetupError(refused));
+      expect(await holders('ShareLock')).toHaveLength(1);
+      return;
+    }
+    await reset;
+    const waited = Date.now() - began;
+    if (outcome === 'goes at once') {
+      expect(lines).toEqual([]);
+      expect(waited).toBeLessThan(comeBackWithinMs(timing));
+    } else {
+      expect(lines).toEqual([`Waiting up to 4 s for a backend that used ${described} to come back (it may be reconnecting), before the reset`]);
+      expect(waited).toBeGreaterThanOrEqual(comeBackWithinMs(timing));
+    }
+    expect(await query('SELECT id FROM backend_holds')).toEqual([]);
+    expect(await holders('ExclusiveLock')).toHaveLength(1);
+  });
+
+  it('a hold whose server process stops answering is made again on a new connection, and its row kept fresh', async () => {
+    await hold(false);
+    const [pid] = await holders('ShareLock');
+    process.kill(pid, 'SIGSTOP');
+    try {
+      expect(await until(async () => (await holders('ShareLock')).some((p) => p !== pid))).toBe(true);
+      const fresh = async () => (await query("SELECT id FROM backend_holds WHERE seen > now() - interval '500 milliseconds'")).length === 1;
+      expect(await until(fresh)).toBe(true);
+    } finally {
+      process.kill(pid, 'SIGCONT');
+      await terminate(pid);
+    }
+  }, 30_000);
+});
+
 describe.skipIf(!serverUrl)('--reset on PostgreSQL', () => {
   const own = ownDatabase(serverUrl ?? 'postgres://unused/', 'ovanta_settings');
   const { name, url } = own;
@@ -488,6 +615,57 @@ describe.skipIf(!serverUrl)('--reset on PostgreSQL', () => {
     expect(reset.code).toBe(0);
     expect(await pending()).toHaveLength(0);
   }, 120_000);
+
+  it('waits for a table that another session holds locked, past the lock timeout of requests, and empties it once that session lets go', async () => {
+    // Its tables, whether or not a test before made them.
+    await (await openStore({ kind: 'postgres', url })).db.destroy();
+    const outside = new pg.Client({ connectionString: url });
+    await outside.connect();
+    try {
+      await outside.query('BEGIN');
+      await outside.query('LOCK TABLE users IN ACCESS SHARE MODE');
+      let reached = false;
+      const reset = run(process.execPath, [...backend, '--reset'], { DATABASE_URL: url, PORT: portAt(6) }, {
+        text: 'is running at',
+        then: (pid) => {
+          reached = true;
+          process.kill(pid, 'SIGTERM');
+        },
+      });
+      const waiting = async () =>
+        (await query("SELECT 1 FROM pg_locks WHERE relation = 'users'::regclass AND NOT granted AND mode = 'AccessExclusiveLock'")).length > 0;
+      for (let i = 0; i < 300 && !(await waiting()); i++) await new Promise((r) => setTimeout(r, 100));
+      expect(await waiting()).toBe(true);
+      // Past the requests' lock timeout of 2 s.
+      await new Promise((r) => setTimeout(r, 2500));
+      expect(reached).toBe(false);
+      await outside.query('COMMIT');
+      const done = await reset;
+      expect(done.out, done.err).toContain(`Emptied ${described} and created the demo data.`);
+      expect(done.err).toBe('');
+      expect(done.code).toBe(0);
+    } finally {
+      await outside.end();
+    }
+  }, 60_000);
+
+  it('a backend whose start script ends before it serves (its build failed) takes its row with it: a reset then need not wait', async () => {
+    const child = spawn(process.execPath, [...backend, '--build-when-held'], {
+      cwd: root,
+      env: { ...process.env, DATABASE_URL: url, PORT: portAt(6) },
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    });
+    let err = '';
+    child.stderr!.on('data', (d) => (err += d));
+    // Its 'close' does not come once this side let go of the channel.
+    const ended = new Promise<number | null>((done) => child.on('exit', done));
+    await new Promise<void>((done) => child.on('message', (m) => m === 'build' && done()));
+    expect(await query('SELECT id FROM backend_holds')).toHaveLength(1);
+    // As the start script does when the build fails: it exits, and the channel with it.
+    child.disconnect();
+    expect(await ended, err).toBe(1);
+    expect(await query('SELECT id FROM backend_holds')).toEqual([]);
+  }, 60_000);
 
   it('started at once after PostgreSQL restarted, while the backend that serves the database is still coming back, is refused', async () => {
     // A server of this test's own, stopped long enough that the backend's next try is seconds away.
