@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { AVATAR_AREA, DEMO_ADMIN, DEMO_STUDENT, OTP_LIMITS, OTP_TRIES } from './areas/users';
 import { UPLOADS_PER_HOUR } from './core/uploads';
 import { MAX_CONNECTIONS_PER_CLIENT, startBackend, sweepAll, type ConnectionLimits } from './server';
-import { earlierSignIns, testBackend, testDatabase } from './testing';
+import { answerTo, earlierSignIns, testBackend, testDatabase } from './testing';
 
 const NOW = Date.UTC(2030, 0, 10, 12);
 const MIN = 60_000;
@@ -233,24 +233,6 @@ describe('on the network', () => {
     servers.push(running);
     return Number(new URL(running.url).port);
   };
-
-  /** Resolves with what the server said, or "silent" when it still waits after `ms`. */
-  const answerTo = (port: number, head: string, body: string, ms = 2000) =>
-    new Promise<string>((done) => {
-      const s = connect({ host: '127.0.0.1', port });
-      let got = '';
-      const timer = setTimeout(() => {
-        s.destroy();
-        done(got || 'silent');
-      }, ms);
-      s.on('data', (d) => (got += d));
-      s.on('close', () => {
-        clearTimeout(timer);
-        done(got || 'closed');
-      });
-      s.on('error', () => {});
-      s.write(head + body);
-    });
 
   it('refuses an unsigned upload before reading its body', async () => {
     const port = await listening();

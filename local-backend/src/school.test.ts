@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { AVATAR_AREA, DEMO_STUDENT, FLOODER_ANSWER_DELAY_MS, OTP_TRIES } from './areas/users';
 import { MAX_UPLOAD_BYTES, UPLOAD_BYTES_PER_DAY } from './core/uploads';
 import { startBackend } from './server';
-import { testBackend, testDatabase, type Reply } from './testing';
+import { answerTo, testBackend, testDatabase, type Reply } from './testing';
 
 const NOW = Date.UTC(2030, 0, 10, 12);
 const MIN = 60_000;
@@ -64,25 +64,6 @@ const streamed = (bytes: Uint8Array) =>
       for (let at = 0; at < bytes.length; at += 256 * 1024) controller.enqueue(bytes.slice(at, at + 256 * 1024));
       controller.close();
     },
-  });
-
-/** What the server said to `head` followed by `body` on a socket of its own, before it waits 2 s or closes. */
-const answerTo = (port: number, head: string, body: Uint8Array) =>
-  new Promise<string>((done) => {
-    const s = connect({ host: '127.0.0.1', port });
-    let got = '';
-    const timer = setTimeout(() => {
-      s.destroy();
-      done(got || 'silent');
-    }, 2000);
-    s.on('data', (d) => (got += d));
-    s.on('close', () => {
-      clearTimeout(timer);
-      done(got || 'closed');
-    });
-    s.on('error', () => {});
-    s.write(head);
-    s.write(body);
   });
 
 /**

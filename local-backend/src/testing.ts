@@ -1,5 +1,6 @@
 // The backend as the backend tests drive it: requests in, status and JSON out.
 import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
 import pg from 'pg';
 import { createBackend, reseed, type CreateOptions } from './server';
 import { openStore, type Db, type Store } from './store';
@@ -155,3 +156,22 @@ export const testForm = (o: { start: number; over: number; limit: number; result
   isPracticeAllowed: 'true',
   isPracticeDownload: 'false',
 });
+
+/** What the server said to `head` followed by `body` on a socket of its own: "silent" when it still waits after `ms`, "closed" when it closed saying nothing. */
+export const answerTo = (port: number, head: string, body: string | Uint8Array = '', ms = 2000) =>
+  new Promise<string>((done) => {
+    const s = connect({ host: '127.0.0.1', port });
+    let got = '';
+    const timer = setTimeout(() => {
+      s.destroy();
+      done(got || 'silent');
+    }, ms);
+    s.on('data', (d) => (got += d));
+    s.on('close', () => {
+      clearTimeout(timer);
+      done(got || 'closed');
+    });
+    s.on('error', () => {});
+    s.write(head);
+    s.write(body);
+  });

@@ -22,7 +22,7 @@ export const UPLOADS_PER_HOUR = 60;
  */
 export const UPLOAD_BYTES_PER_DAY = 1024 * MB;
 /** A picture is written and read in parts of this size: what one PUT or GET holds of it at a time. */
-export const PART_BYTES = MB;
+const PART_BYTES = MB;
 /** Every JPEG file starts with these bytes. */
 const JPEG_MAGIC = [0xff, 0xd8, 0xff];
 const NAME = /^[a-z]+-[0-9a-f-]{36}\.jpg$/;

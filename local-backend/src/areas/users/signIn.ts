@@ -118,8 +118,8 @@ export async function checkCode(ctx: Ctx, c: Context, body: Body): Promise<strin
   const email = normalEmail(body);
   const otp = text(body, 'otp', 20);
   const client = ctx.client(c);
-  const now = ctx.clock.now();
-  const r = await inTurn(client, () => verified(ctx, email, otp, client, now));
+  // The time is read in turn: a code that expired while its check waited is expired.
+  const r = await inTurn(client, () => verified(ctx, email, otp, client, ctx.clock.now()));
   if (r.guessedOut) {
     await heldBack();
     refuse(429, 'too many wrong tries, please try again in an hour');
@@ -211,8 +211,7 @@ export function registerSignIn(api: Hono, ctx: Ctx, hooks: ControlHooks): void {
   api.post('/users/login', async (c) => {
     const email = normalEmail(await readBody(c));
     const client = ctx.client(c);
-    const now = ctx.clock.now();
-    const sent = await inTurn(client, () => mailed(ctx, email, client, now));
+    const sent = await inTurn(client, () => mailed(ctx, email, client, ctx.clock.now()));
     if (sent === 'client done') {
       await heldBack();
       refuse(429, 'too many one time passwords asked for, please try again in an hour');
