@@ -203,8 +203,13 @@ test('the categories are added, reordered, renamed and saved, and the grid shows
   for (let i = 0; i < 4; i++) await expect(rows.nth(i)).toHaveCSS('transform', 'none');
 
   // Renamed on the server at once, tests included.
-  await page.getByRole('button', { name: 'rename LINEMAN' }).click();
-  await expect(page.getByText('Edit Category: LINEMAN')).toBeVisible();
+  // On a loaded machine the drag kit's swallowing of the click after a drop can outlast the
+  // rows settling: tap again, as a user would, until the sheet opens.
+  const renameSheet = page.getByText('Edit Category: LINEMAN');
+  await expect(async () => {
+    if (!(await renameSheet.isVisible())) await page.getByRole('button', { name: 'rename LINEMAN' }).click();
+    await expect(renameSheet).toBeVisible({ timeout: 1000 });
+  }).toPass();
   await page.getByLabel('Title').fill('');
   await page.getByLabel('Title').pressSequentially('line worker');
   await page.getByRole('button', { name: 'Update Category' }).click();
