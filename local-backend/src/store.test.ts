@@ -44,7 +44,11 @@ describe('a PostgreSQL server that cannot be reached', () => {
   const held: Socket[] = [];
   const ports: Record<string, number> = {};
   beforeAll(async () => {
-    const kinds = { 'ends the connection at once': (s: Socket) => s.destroy(), 'never answers': (s: Socket) => void held.push(s) };
+    const kinds = {
+      'ends the connection at once': (s: Socket) => s.destroy(),
+      'resets the connection at once': (s: Socket) => s.resetAndDestroy(),
+      'never answers': (s: Socket) => void held.push(s),
+    };
     for (const [kind, onConnection] of Object.entries(kinds)) {
       const server = createServer(onConnection);
       listeners.push(server);
@@ -57,7 +61,7 @@ describe('a PostgreSQL server that cannot be reached', () => {
     for (const server of listeners) await new Promise((r) => server.close(r));
   });
 
-  it.each(['ends the connection at once', 'never answers'])('that %s is named by host and port, with the connect timeout and without the password', async (kind) => {
+  it.each(['ends the connection at once', 'resets the connection at once', 'never answers'])('that %s is named by host and port, with the connect timeout and without the password', async (kind) => {
     const port = ports[kind];
     const r = await openStore({ kind: 'postgres', url: `postgres://ovanta:secret@127.0.0.1:${port}/ovanta` }, { log: () => {}, connectTimeoutMs: 300 }).catch(
       (e: Error) => e,

@@ -88,11 +88,13 @@ export function describe(where: Location): string {
 
 /** The connection ended, or was given up on, before the server said anything: nothing was reached. */
 const NO_ANSWER = /^(Connection terminated (unexpectedly|due to connection timeout)|timeout exceeded when trying to connect)/;
+/** The same, said by the socket: reset before a word (on connecting, reading or writing). */
+const CUT_OFF = new Set(['ECONNRESET', 'EPIPE']);
 
 /** The PostgreSQL server of `where` did not take a connection. */
 export function unreachable(where: Location, err: unknown, connectTimeoutMs = CONNECT_TIMEOUT_MS): SetupError {
   let why = err instanceof Error ? err.message : String(err);
-  if (where.kind === 'postgres' && NO_ANSWER.test(why)) {
+  if (where.kind === 'postgres' && (NO_ANSWER.test(why) || CUT_OFF.has((err as NodeJS.ErrnoException | undefined)?.code ?? ''))) {
     const u = URL.parse(where.url);
     why = `it could not be reached at ${u?.hostname || 'localhost'} port ${u?.port || '5432'} within the connect timeout of ${connectTimeoutMs / 1000} s`;
   }
