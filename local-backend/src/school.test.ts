@@ -256,9 +256,8 @@ describe('photos as phones take them', () => {
 
   it("on a slow link, a signed picture has time by its length, and any other request only the base deadline", async () => {
     await testBackend();
-    // A second for any request; a signed picture gets its length at 32 KB/s more.
-    const deadlines = { baseMs: 1000, uploadBytesPerSecond: 32 * 1024 };
-    const running = await startBackend({ testMode: true, port: 0, log: () => {}, deadlines }, await testDatabase());
+    // A second for any request; a signed picture gets its length at 64 KB/s more.
+    const running = await startBackend({ testMode: true, port: 0, log: () => {}, requestDeadlineMs: 1000 }, await testDatabase());
     try {
       const { ctx } = running;
       const port = Number(new URL(running.url).port);
@@ -269,11 +268,11 @@ describe('photos as phones take them', () => {
       };
       const slow = await issued();
       const stalled = await issued();
-      // 96 KB in 2.5 s: past the base, within its 4 s. The stalled one sends 1 KB of its 32 KB (2 s).
-      const bytes = photo(96 * 1024);
+      // 192 KB in 2.5 s: past the base, within its 4 s. The stalled one sends 1 KB of its 64 KB (2 s).
+      const bytes = photo(192 * 1024);
       const [picture, stall, form] = await Promise.all([
         trickled(port, putHead(slow.signedUrl, bytes.length), bytes, 10, 2500),
-        trickled(port, putHead(stalled.signedUrl, 32 * 1024), photo(1024), 1, 10),
+        trickled(port, putHead(stalled.signedUrl, 64 * 1024), photo(1024), 1, 10),
         trickled(port, 'POST /api/v1/users/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 40\r\n\r\n', new TextEncoder().encode('email=slow.pupil%40gmail.com'.padEnd(40, '&')), 10, 2500),
       ]);
       expect(picture.said).toMatch(/^HTTP\/1\.1 200/);

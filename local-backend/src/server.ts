@@ -279,67 +279,34 @@ function serveApp(app: Hono, dir: string) {
 /**
  * Node's defaults let a request take 5 minutes; a slow sender is cut off well before. Node's
  * request timeout is one figure for every request, so it is off, and each request's own
- * deadline is kept by `limitRequestTime`; the head still has Node's 10 s.
+ * deadline is kept by `limitConnections`; the head still has Node's 10 s.
  */
 export const SERVER_LIMITS = { requestTimeout: 0, headersTimeout: 10_000, keepAliveTimeout: 5_000, connectionsCheckingInterval: 2_000 };
 
-export interface RequestDeadlines {
-  /** From the end of a request's head (which has Node's 10 s) to the end of its body. */
-  baseMs: number;
-  /**
-   * The slowest link a signed picture is waited for: its length at this rate is added to the
-   * base. 64 KB/s, half a megabit, is a phone on crowded Wi-Fi or a weak carrier signal; the
-   * largest picture then has some nine minutes. Only an address whose signature was checked
-   * gets it, and only as many at once as uploads are read at once.
-   */
-  uploadBytesPerSecond: number;
-}
-
-export const REQUEST_DEADLINES: RequestDeadlines = { baseMs: 30_000, uploadBytesPerSecond: 64 * 1024 };
+/** From the end of a request's head (which has Node's 10 s) to the end of its body. */
+export const REQUEST_DEADLINE_MS = 30_000;
+/**
+ * The slowest link a signed picture is waited for: its length at this rate is added to its
+ * deadline. 64 KB/s, half a megabit, is a phone on crowded Wi-Fi or a weak carrier signal; the
+ * largest picture then has some nine minutes. Only an address whose signature was checked
+ * gets it, and only as many at once as uploads are read at once.
+ */
+export const UPLOAD_BYTES_PER_SECOND = 64 * 1024;
 
 /** What Node itself answers a request that took too long. */
 const TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n';
 
-/** Moves a request's deadline, for one whose body is still arriving. */
-const lengthen = new WeakMap<IncomingMessage, (bytes: number) => void>();
+/** When a request whose body is still arriving is cut, on the clock of `performance.now()`. */
+const DEADLINE = Symbol('deadline');
+type Timed = IncomingMessage & { [DEADLINE]?: number };
 
 /**
  * Gives a PUT to a checked upload address the time its `bytes` take on a slow link. A request
  * made in-process has no deadline.
  */
 export function lengthenForUpload(c: Context, bytes: number): void {
-  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
-  if (incoming) lengthen.get(incoming)?.(bytes);
-}
-
-/**
- * Cuts a request whose body has not all arrived by its deadline, as Node's own request timeout
- * does: 408 unless some of a reply went out, and the connection closed. It is over once the
- * body has been read.
- */
-function limitRequestTime(server: HttpServer, deadlines: RequestDeadlines): void {
-  // Before the app's listener: its handler may lengthen the deadline before it next waits.
-  server.prependListener('request', (request: IncomingMessage, reply: ServerResponse) => {
-    const start = performance.now();
-    let timer: NodeJS.Timeout | undefined;
-    const arm = (ms: number) => {
-      clearTimeout(timer);
-      timer = setTimeout(
-        () => {
-          if (request.complete) return;
-          const { socket } = request;
-          if (reply.socket === socket && !reply.headersSent && socket.writable) socket.write(TIMED_OUT);
-          socket.destroy();
-        },
-        Math.max(0, start + ms - performance.now()),
-      );
-      timer.unref();
-    };
-    arm(deadlines.baseMs);
-    lengthen.set(request, (bytes) => arm(deadlines.baseMs + (bytes * 1000) / deadlines.uploadBytesPerSecond));
-    // A request closes once its body has been read (or dropped after the reply), or its connection closed.
-    request.once('close', () => clearTimeout(timer));
-  });
+  const incoming = (c.env as { incoming?: Timed } | undefined)?.incoming;
+  if (incoming?.[DEADLINE] !== undefined) incoming[DEADLINE] += (bytes * 1000) / UPLOAD_BYTES_PER_SECOND;
 }
 
 /** Connections the server holds open at once, and from one client address. */
@@ -366,7 +333,8 @@ interface Held {
   idleSince: number;
   /** Requests under way on it (more than one only when pipelined). */
   busy: number;
-  request?: IncomingMessage;
+  request?: Timed;
+  reply?: ServerResponse;
   requestAt: number;
   /** Bytes read before the current request's head began. */
   bytesBefore: number;
@@ -428,9 +396,10 @@ function evictable(group: Iterable<Held>, limits: ConnectionLimits, now: number,
  * sockets cannot use up the file limit. At a cap, as a reverse proxy does, the idle and the
  * too-slow connections are closed first, so that a new well-behaved one is still served; a new
  * one is refused only when none of those is left. Behind a trusted proxy every connection comes
- * from the proxy, so only the overall cap applies there.
+ * from the proxy, so only the overall cap applies there. A request whose body is still arriving
+ * `deadlineMs` after its head is cut.
  */
-function limitConnections(server: HttpServer, behindProxy: boolean, limits: ConnectionLimits): void {
+function limitConnections(server: HttpServer, behindProxy: boolean, limits: ConnectionLimits, deadlineMs: number): void {
   const all = new Map<Socket, Held>();
   const byClient = new Map<string, Set<Held>>();
   const forget = (held: Held) => {
@@ -467,18 +436,38 @@ function limitConnections(server: HttpServer, behindProxy: boolean, limits: Conn
     socket.once('close', () => forget(held));
   });
 
-  server.on('request', (request: IncomingMessage, reply: ServerResponse) => {
+  // Before the app's listener: its handler may lengthen the deadline before it next waits.
+  server.prependListener('request', (request: Timed, reply: ServerResponse) => {
     const held = all.get(request.socket);
     if (!held) return;
     held.busy++;
     held.request = request;
+    held.reply = reply;
     held.requestAt = performance.now();
+    request[DEADLINE] = held.requestAt + deadlineMs;
     reply.once('close', () => {
       held.busy--;
       held.idleSince = performance.now();
       held.bytesBefore = held.socket.bytesRead;
     });
   });
+
+  // A request whose body has not all arrived by its deadline is cut, as by Node's own request
+  // timeout: 408 unless some of a reply went out, and the connection closed. As there, the
+  // connections are looked through a few times a deadline, and no request has a timer: one for
+  // each request would cost the server a share of its requests.
+  const check = setInterval(
+    () => {
+      const now = performance.now();
+      for (const { request, reply, socket } of all.values()) {
+        if (!request || request.complete || now <= (request[DEADLINE] ?? Infinity)) continue;
+        if (reply?.socket === socket && !reply.headersSent && socket.writable) socket.write(TIMED_OUT);
+        socket.destroy();
+      }
+    },
+    Math.min(1000, deadlineMs / 4),
+  ).unref();
+  server.once('close', () => clearInterval(check));
 }
 
 /** How long a closing server leaves a connection that is idle, for a request already on its way. */
@@ -501,7 +490,7 @@ function reachableHost(host: string): string {
  * by default the address it listens on. Fails with the listening error (EADDRINUSE, say).
  */
 export async function startBackend(
-  options: CreateOptions & { port: number; host?: string; prepare?: (ctx: Ctx) => Promise<void>; connections?: Partial<ConnectionLimits>; deadlines?: Partial<RequestDeadlines> },
+  options: CreateOptions & { port: number; host?: string; prepare?: (ctx: Ctx) => Promise<void>; connections?: Partial<ConnectionLimits>; requestDeadlineMs?: number },
   store: Store,
 ): Promise<Running> {
   const host = options.host ?? '127.0.0.1';
@@ -541,7 +530,6 @@ export async function startBackend(
       replying.add(reply);
       reply.once('close', () => replying.delete(reply));
     });
-    limitConnections(server as HttpServer, options.trustProxy === true, { ...CONNECTION_LIMITS, ...options.connections });
-    limitRequestTime(server as HttpServer, { ...REQUEST_DEADLINES, ...options.deadlines });
+    limitConnections(server as HttpServer, options.trustProxy === true, { ...CONNECTION_LIMITS, ...options.connections }, options.requestDeadlineMs ?? REQUEST_DEADLINE_MS);
   });
 }
