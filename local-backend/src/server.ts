@@ -397,10 +397,12 @@ function evictable(group: Iterable<Held>, limits: ConnectionLimits, now: number,
  * too-slow connections are closed first, so that a new well-behaved one is still served; a new
  * one is refused only when none of those is left. Behind a trusted proxy every connection comes
  * from the proxy, so only the overall cap applies there. A request whose body is still arriving
- * `deadlineMs` after its head is cut.
+ * `deadlineMs` after its head is cut. Once `closing` is called, each reply ends its connection:
+ * the client's next request then finds the server gone, rather than a connection cut under it.
  */
-function limitConnections(server: HttpServer, behindProxy: boolean, limits: ConnectionLimits, deadlineMs: number): void {
+function limitConnections(server: HttpServer, behindProxy: boolean, limits: ConnectionLimits, deadlineMs: number): { closing(): void } {
   const all = new Map<Socket, Held>();
+  let closing = false;
   const byClient = new Map<string, Set<Held>>();
   const forget = (held: Held) => {
     if (!all.delete(held.socket)) return;
@@ -438,6 +440,7 @@ function limitConnections(server: HttpServer, behindProxy: boolean, limits: Conn
 
   // Before the app's listener: its handler may lengthen the deadline before it next waits.
   server.prependListener('request', (request: Timed, reply: ServerResponse) => {
+    if (closing) reply.setHeader('Connection', 'close');
     const held = all.get(request.socket);
     if (!held) return;
     held.busy++;
@@ -468,6 +471,14 @@ function limitConnections(server: HttpServer, behindProxy: boolean, limits: Conn
     Math.min(1000, deadlineMs / 4),
   ).unref();
   server.once('close', () => clearInterval(check));
+
+  return {
+    closing() {
+      closing = true;
+      // The last reply on a connection is the one that ends it.
+      for (const { busy, reply } of all.values()) if (busy > 0 && reply && !reply.headersSent) reply.setHeader('Connection', 'close');
+    },
+  };
 }
 
 /** How long a closing server leaves a connection that is idle, for a request already on its way. */
@@ -511,8 +522,7 @@ export async function startBackend(
         close: () =>
           new Promise((r) => {
             clearInterval(sweeper);
-            closing = true;
-            for (const reply of replying) if (!reply.headersSent) reply.setHeader('Connection', 'close');
+            connections.closing();
             // http's own close would also end the idle connections at once, racing a client that is
             // just sending its next request on one: they are given a moment first.
             NetServer.prototype.close.call(server, () => r());
@@ -521,15 +531,6 @@ export async function startBackend(
       });
     });
     server.once('error', rejectStart);
-    // Once closing, each reply ends its connection: the client's next request then finds the
-    // server gone, rather than a connection cut under it.
-    let closing = false;
-    const replying = new Set<ServerResponse>();
-    server.on('request', (_request: IncomingMessage, reply: ServerResponse) => {
-      if (closing) return void reply.setHeader('Connection', 'close');
-      replying.add(reply);
-      reply.once('close', () => replying.delete(reply));
-    });
-    limitConnections(server as HttpServer, options.trustProxy === true, { ...CONNECTION_LIMITS, ...options.connections }, options.requestDeadlineMs ?? REQUEST_DEADLINE_MS);
+    const connections = limitConnections(server as HttpServer, options.trustProxy === true, { ...CONNECTION_LIMITS, ...options.connections }, options.requestDeadlineMs ?? REQUEST_DEADLINE_MS);
   });
 }
