@@ -126,8 +126,8 @@ async function prepare(ctx: Ctx): Promise<void> {
   if (reset) {
     await hold?.confirmAlone();
     // Without the pool's deadlines: a table that psql or pg_dump holds is waited for, not given
-    // up on after the lock timeout. The context stays the same but for the handle.
-    await store.withoutDeadline((db) => reseed(Object.create(ctx, { db: { value: db } }) as Ctx));
+    // up on after the lock timeout.
+    await store.withoutDeadline((db) => reseed(ctx, db));
     await hold?.share();
     opened = `Emptied ${describe(where)} and created the demo data.`;
   } else if (await seedAll(ctx)) {

@@ -17,7 +17,7 @@ import { Ctx, type BackendOptions } from './core/context';
 import { lockKey, unavailableReply } from './core/db';
 import { NUL_REFUSED, quietRepeats, Refusal, refuse } from './core/http';
 import { MAX_UPLOAD_BYTES } from './core/uploads';
-import { emptyAll, isEmpty, type Exec, type Store } from './store';
+import { emptyAll, isEmpty, type Db, type Exec, type Store } from './store';
 
 export const MAX_API_BODY = 64 * 1024;
 /**
@@ -60,10 +60,10 @@ export async function seedAll(ctx: Ctx): Promise<boolean> {
   });
 }
 
-/** Every table emptied and the demo data written afresh, on a clock at real time. */
-export async function reseed(ctx: Ctx): Promise<void> {
+/** Every table emptied and the demo data written afresh, on a clock at real time; on `db`, the context's handle unless another is given. */
+export async function reseed(ctx: Ctx, db: Db = ctx.db): Promise<void> {
   ctx.clock.reset();
-  await ctx.db.transaction().execute(async (trx) => {
+  await db.transaction().execute(async (trx) => {
     await emptyAll(trx);
     for (const area of AREAS) await area.seed(ctx, trx);
   });
